@@ -1,0 +1,38 @@
+/** Something that holds a resource or a subscription until disposed. */
+export interface Disposable {
+  dispose(): void;
+}
+
+/** Wraps `fn` so that it runs at most once, however often it is disposed. */
+export function toDisposable(fn: () => void): Disposable {
+  let done = false;
+  return {
+    dispose() {
+      if (done) return;
+      done = true;
+      fn();
+    },
+  };
+}
+
+/** Collects disposables and disposes of them together, newest first. */
+export class DisposableStore implements Disposable {
+  #items: Disposable[] = [];
+  #disposed = false;
+
+  add<T extends Disposable>(item: T): T {
+    if (this.#disposed) item.dispose();
+    else this.#items.push(item);
+    return item;
+  }
+
+  get size(): number {
+    return this.#items.length;
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    const items = this.#items.splice(0).reverse();
+    for (const item of items) item.dispose();
+  }
+}

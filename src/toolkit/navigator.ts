@@ -1,0 +1,123 @@
+import { StateError } from './errors.js';
+import { Emitter } from './events.js';
+import type { Page, Widget } from './widgets.js';
+
+/** How a page left the stack. */
+export type PopReason = 'popped' | 'back';
+
+let nextRouteId = 1;
+
+/** A page on the stack. */
+export abstract class Route {
+  readonly id = nextRouteId++;
+  #resolvePopped!: (reason: PopReason) => void;
+  readonly #popped = new Promise<PopReason>((resolve) => (this.#resolvePopped = resolve));
+  #active = false;
+
+  constructor(readonly name: string | null) {}
+
+  /** Settles with the reason once the page has left the stack. */
+  get popped(): Promise<PopReason> {
+    return this.#popped;
+  }
+
+  /** Whether the page is on the stack now. */
+  get isActive(): boolean {
+    return this.#active;
+  }
+
+  /** Whether it hides every page below it. */
+  abstract readonly opaque: boolean;
+
+  /** @internal */
+  markPushed(): void {
+    this.#active = true;
+  }
+
+  /** @internal */
+  markPopped(reason: PopReason): void {
+    this.#active = false;
+    this.#resolvePopped(reason);
+  }
+}
+
+/** A route that shows a page with state. */
+export class PageRoute extends Route {
+  readonly opaque = true;
+
+  constructor(readonly page: Page, options: { readonly name?: string | null } = {}) {
+    super(options.name ?? null);
+  }
+}
+
+/** A route that shows fixed content over the pages below, such as a full-screen dialog. */
+export class DialogRoute extends Route {
+  readonly opaque: boolean;
+  readonly fullscreenDialog: boolean;
+  readonly dismissOnTapOutside: boolean;
+
+  constructor(
+    readonly content: Widget,
+    options: { readonly fullscreenDialog?: boolean; readonly dismissOnTapOutside?: boolean; readonly name?: string | null } = {},
+  ) {
+    super(options.name ?? null);
+    this.fullscreenDialog = options.fullscreenDialog ?? false;
+    this.dismissOnTapOutside = options.dismissOnTapOutside ?? true;
+    this.opaque = this.fullscreenDialog;
+  }
+}
+
+/** A change of the page stack. */
+export interface StackChange {
+  readonly kind: 'pushed' | 'popped';
+  readonly route: Route;
+  readonly reason?: PopReason;
+}
+
+/** The app's one stack of pages. The bottom page stays for the life of the app. */
+export class Navigator {
+  #routes: Route[] = [];
+  readonly #changed = new Emitter<StackChange>();
+  readonly onDidChange = this.#changed.event;
+
+  get routes(): readonly Route[] {
+    return this.#routes;
+  }
+
+  get top(): Route | undefined {
+    return this.#routes.at(-1);
+  }
+
+  /** Puts `route` on top; the result settles when it leaves the stack. */
+  push(route: Route): Promise<PopReason> {
+    if (route.isActive || this.#routes.includes(route)) throw new StateError('The page is already on the stack.');
+    this.#routes.push(route);
+    route.markPushed();
+    this.#changed.fire({ kind: 'pushed', route });
+    return route.popped;
+  }
+
+  /** Closes the top page; the bottom page cannot be closed this way. */
+  pop(reason: PopReason = 'popped'): void {
+    const top = this.top;
+    if (!top || this.#routes.length === 1) throw new StateError('There is no page above the first one to close.');
+    this.remove(top, reason);
+  }
+
+  /** Closes `route` wherever it is on the stack; does nothing if it is not on it. */
+  remove(route: Route, reason: PopReason = 'popped'): void {
+    const index = this.#routes.indexOf(route);
+    if (index < 0) return;
+    if (index === 0 && this.#routes.length === 1) throw new StateError('The first page cannot be closed.');
+    this.#routes.splice(index, 1);
+    route.markPopped(reason);
+    this.#changed.fire({ kind: 'popped', route, reason });
+  }
+
+  /** The system back action: closes the top page, or tells the caller the last page is showing. */
+  handleBack(): 'popped' | 'last-page' {
+    if (this.#routes.length <= 1) return 'last-page';
+    this.pop('back');
+    return 'popped';
+  }
+}

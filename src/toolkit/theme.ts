@@ -1,0 +1,53 @@
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+
+/** A colour swatch: shades keyed by weight, 50 lightest to 900 darkest, as 0xAARRGGBB. */
+export interface Swatch {
+  readonly primary: number;
+  readonly shades: Readonly<Record<50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900, number>>;
+}
+
+/** The standard Material Design red swatch. */
+export const RED_SWATCH: Swatch = Object.freeze({
+  primary: 0xfff44336,
+  shades: Object.freeze({
+    50: 0xffffebee, 100: 0xffffcdd2, 200: 0xffef9a9a, 300: 0xffe57373, 400: 0xffef5350,
+    500: 0xfff44336, 600: 0xffe53935, 700: 0xffd32f2f, 800: 0xffc62828, 900: 0xffb71c1c,
+  }),
+});
+
+/** What an app says about its look; everything not given is the toolkit's default. */
+export interface ThemeInputs {
+  readonly useMaterial3: boolean;
+  readonly primarySwatch: Swatch;
+}
+
+/** Concrete colours the toolkit paints with, as 0xAARRGGBB. */
+export interface ThemeColors {
+  readonly primary: number;
+  readonly onPrimary: number;
+  readonly surface: number;
+  readonly onSurface: number;
+  readonly error: number;
+  readonly onError: number;
+  /** Background of a page frame. */
+  readonly frameBackground: number;
+}
+
+/** Turns theme inputs into the light colour scheme the toolkit paints with. */
+export function resolveTheme(inputs: ThemeInputs): ThemeColors {
+  if (!inputs.useMaterial3) {
+    // The older design generation paints frames on a near-white canvas with the swatch as primary.
+    const primary = inputs.primarySwatch.primary;
+    return { primary, onPrimary: 0xffffffff, surface: 0xffffffff, onSurface: 0xff000000, error: 0xffd32f2f, onError: 0xffffffff, frameBackground: 0xfffafafa };
+  }
+  const scheme = new SchemeTonalSpot(Hct.fromInt(inputs.primarySwatch.primary), false, 0);
+  return {
+    primary: scheme.primary,
+    onPrimary: scheme.onPrimary,
+    surface: scheme.surface,
+    onSurface: scheme.onSurface,
+    error: scheme.error,
+    onError: scheme.onError,
+    frameBackground: scheme.surface,
+  };
+}

@@ -1,0 +1,57 @@
+import type {
+  CertificateErrorAnswer, ClientCertificateAnswer, FormResubmissionAnswer, FullscreenView,
+  HttpAuthAnswer, LocationPrompt, PermissionRequest,
+} from './answers.js';
+import type {
+  CertificateError, ConsoleMessage, Download, FileChooserRequest, NavigationRequest, WebResourceError,
+} from './types.js';
+
+/**
+ * Marks a handler slot whose reports are dropped. Implementations do not even subscribe
+ * to the engine for it, so an ignored report costs nothing.
+ */
+export function ignore(): void {}
+
+export function isIgnored(handler: unknown): boolean {
+  return handler === ignore;
+}
+
+/** Answers to what the engine's browser side and the page's scripts ask for. */
+export interface BrowserHandlers {
+  readonly onProgressChanged?: (progress: number) => void;
+  readonly onGeolocationPrompt?: (prompt: LocationPrompt) => void;
+  readonly onGeolocationPromptHidden?: () => void;
+  readonly onPermissionRequest?: (request: PermissionRequest) => void;
+  /** Returns the files chosen: paths on the device. */
+  readonly onShowFileChooser?: (request: FileChooserRequest) => readonly string[];
+  readonly onConsoleMessage?: (message: ConsoleMessage) => void;
+  readonly onAlert?: (url: string, message: string) => void;
+  readonly onConfirm?: (url: string, message: string) => boolean;
+  /** Returns the text entered, or null for a dismissed prompt. */
+  readonly onPrompt?: (url: string, message: string, defaultValue: string) => string | null;
+  readonly onShowFullscreen?: (view: FullscreenView) => void;
+  readonly onHideFullscreen?: () => void;
+}
+
+/** Answers to what happens to the page's loads. */
+export interface PageHandlers {
+  readonly onPageStarted?: (url: string) => void;
+  readonly onPageFinished?: (url: string) => void;
+  readonly onReceivedError?: (error: WebResourceError) => void;
+  readonly onReceivedHttpError?: (url: string, status: number) => void;
+  readonly onVisitedHistoryChanged?: (url: string, isReload: boolean) => void;
+  /** Returns true to keep the engine from making the navigation. */
+  readonly shouldOverrideNavigation?: (request: NavigationRequest) => boolean;
+  readonly onHttpAuthRequest?: (answer: HttpAuthAnswer) => void;
+  readonly onCertificateError?: (answer: CertificateErrorAnswer, error: CertificateError) => void;
+  readonly onClientCertificateRequest?: (answer: ClientCertificateAnswer) => void;
+  readonly onFormResubmission?: (answer: FormResubmissionAnswer) => void;
+  readonly onLoadResource?: (url: string) => void;
+  readonly onPageCommitVisible?: (url: string) => void;
+  readonly onLoginRequest?: (realm: string, account: string, args: string) => void;
+  readonly onScaleChanged?: (oldScale: number, newScale: number) => void;
+}
+
+export type DownloadHandler = (download: Download) => void;
+
+export type ScrollChangeHandler = (x: number, y: number, oldX: number, oldY: number) => void;

@@ -1,0 +1,55 @@
+import { StateError } from '../toolkit/errors.js';
+import type { PlatformSurface } from '../toolkit/widgets.js';
+import type { BrowserHandlers, DownloadHandler, PageHandlers, ScrollChangeHandler } from './handlers.js';
+import type { WebViewSettingName } from './settings.js';
+import type { Argb, JavaScriptMode } from './types.js';
+
+/**
+ * One web view as the engine implements it. Every request is queued in the order it was
+ * made and settles when the engine has applied it.
+ */
+export abstract class PlatformWebView {
+  abstract applySetting(name: WebViewSettingName, value: boolean): Promise<void>;
+  abstract setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
+  abstract setBackgroundColor(color: Argb): Promise<void>;
+  abstract setBrowserHandlers(handlers: BrowserHandlers): Promise<void>;
+  abstract setPageHandlers(handlers: PageHandlers): Promise<void>;
+  abstract setDownloadHandler(handler: DownloadHandler): Promise<void>;
+  abstract setScrollChangeHandler(handler: ScrollChangeHandler): Promise<void>;
+  /** Loads `url`, already checked to be absolute. */
+  abstract loadUrl(url: string, options: { readonly method: 'get' | 'post'; readonly headers: Readonly<Record<string, string>>; readonly body: Uint8Array | null }): Promise<void>;
+  abstract reload(): Promise<void>;
+  /** The engine's view, composed into the screen by the toolkit. */
+  abstract readonly surface: PlatformSurface;
+}
+
+/** A web view implementation: makes web views on one engine. */
+export abstract class WebViewPlatform {
+  static #instance: WebViewPlatform | null = null;
+
+  /** The implementation in use; reading it before registration is an error. */
+  static get instance(): WebViewPlatform {
+    if (!WebViewPlatform.#instance) {
+      throw new StateError('No web view implementation is registered: register the web view plugin before creating a web view.');
+    }
+    return WebViewPlatform.#instance;
+  }
+
+  /** Fills the process-wide slot; it is filled once. */
+  static set instance(platform: WebViewPlatform) {
+    if (WebViewPlatform.#instance) throw new StateError('A web view implementation is already registered.');
+    WebViewPlatform.#instance = platform;
+  }
+
+  static get isRegistered(): boolean {
+    return WebViewPlatform.#instance !== null;
+  }
+
+  /** Empties the slot, so a host can start another app in the same process. */
+  static reset(): void {
+    WebViewPlatform.#instance = null;
+  }
+
+  /** Creates a web view; it starts on the engine in the background. */
+  abstract createWebView(): PlatformWebView;
+}

@@ -1,0 +1,55 @@
+import type { Uri } from '../toolkit/uri.js';
+
+/** Whether the page's scripts run. */
+export type JavaScriptMode = 'disabled' | 'unrestricted';
+
+/** A colour as 32-bit ARGB, alpha in the high byte. */
+export type Argb = number;
+
+export type LayoutDirection = 'ltr' | 'rtl';
+
+/** A request to load an address. */
+export interface LoadRequestParams {
+  readonly uri: Uri;
+  readonly method?: 'get' | 'post';
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: Uint8Array | null;
+}
+
+/** A load that failed. */
+export interface WebResourceError {
+  readonly url: string;
+  /** The engine's error name, such as net::ERR_NAME_NOT_RESOLVED. */
+  readonly description: string;
+  readonly isForMainFrame: boolean;
+}
+
+/** A navigation the engine is about to make. */
+export interface NavigationRequest {
+  readonly url: string;
+  readonly isMainFrame: boolean;
+  readonly hasGesture: boolean;
+}
+
+/** A download the engine was offered. */
+export interface Download {
+  readonly url: string;
+  readonly suggestedFilename: string;
+  readonly mimeType: string;
+}
+
+/** What a page's file input or file-system picker asks for. */
+export interface FileChooserRequest {
+  readonly mode: 'open' | 'open-multiple' | 'save' | 'directory';
+  readonly acceptTypes: readonly string[];
+}
+
+export interface ConsoleMessage {
+  readonly level: string;
+  readonly text: string;
+}
+
+export interface CertificateError {
+  readonly url: string;
+  readonly description: string;
+}

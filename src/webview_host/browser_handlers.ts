@@ -1,0 +1,24 @@
+import type { WebViewController } from '../webview/controller.js';
+import { ignore, type BrowserHandlers } from '../webview/handlers.js';
+
+/** Answers to the engine's browser side: nothing the device offers is handed to the site. */
+export function browserHandlers(controller: WebViewController): BrowserHandlers {
+  return {
+    onProgressChanged: ignore,
+    // Not retained, so the engine asks again next time and gets the same refusal.
+    onGeolocationPrompt: (prompt) => void prompt.invoke(prompt.origin, false, false),
+    onGeolocationPromptHidden: ignore,
+    onPermissionRequest: (request) => void request.deny(),
+    onShowFileChooser: () => [],
+    onConsoleMessage: ignore,
+    onAlert: () => {},
+    onConfirm: () => false,
+    onPrompt: () => '',
+    onShowFullscreen: (view) => {
+      const show = controller.fullscreenHandlers?.show;
+      if (show) show(view);
+      else void view.notifyHidden();
+    },
+    onHideFullscreen: () => controller.fullscreenHandlers?.hide(),
+  };
+}

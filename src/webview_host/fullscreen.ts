@@ -1,0 +1,28 @@
+import { DialogRoute, type Navigator } from '../toolkit/navigator.js';
+import type { WebViewController } from '../webview/controller.js';
+
+/** Shows the engine's full-screen view on a page of its own above the home page. */
+export function installFullscreenHandlers(controller: WebViewController, navigator: Navigator): void {
+  const open: DialogRoute[] = [];
+  controller.setFullscreenHandlers({
+    show(view) {
+      const route = new DialogRoute(view.display(), { fullscreenDialog: true, dismissOnTapOutside: false });
+      open.push(route);
+      void navigator.push(route).then((reason) => {
+        const index = open.indexOf(route);
+        if (index >= 0) open.splice(index, 1);
+        // Closed by back: the page must learn that full-screen ended, or it stays stretched inline.
+        if (reason === 'back' && !view.isAnswered) void view.notifyHidden();
+      });
+    },
+    hide() {
+      // Only a full-screen page of ours is closed; with none open the home page stays.
+      for (let route = open.pop(); route; route = open.pop()) {
+        if (route.isActive) {
+          navigator.remove(route);
+          return;
+        }
+      }
+    },
+  });
+}

@@ -1,0 +1,26 @@
+import { ignore, type DownloadHandler, type PageHandlers } from '../webview/handlers.js';
+import type { PageEventListener } from '../webview/listener.js';
+
+/** Answers to what happens to the page's loads: the three page events go to `listener`. */
+export function pageHandlers(listener: PageEventListener): PageHandlers {
+  return {
+    onPageStarted: (url) => listener.onPageStarted(url),
+    onPageFinished: (url) => listener.onPageFinished(url),
+    onReceivedError: (error) => listener.onLoadError(error),
+    onReceivedHttpError: ignore,
+    onVisitedHistoryChanged: ignore,
+    // Every navigation goes on in the same view: no handler, so nothing is intercepted.
+    shouldOverrideNavigation: undefined,
+    onHttpAuthRequest: (answer) => void answer.cancel(),
+    onCertificateError: (answer) => void answer.cancel(),
+    onClientCertificateRequest: (answer) => void answer.cancel(),
+    onFormResubmission: (answer) => void answer.dontResend(),
+    onLoadResource: ignore,
+    onPageCommitVisible: ignore,
+    onLoginRequest: ignore,
+    onScaleChanged: ignore,
+  };
+}
+
+/** Downloads are offered to nobody: nothing is saved or opened. */
+export const downloadHandler: DownloadHandler = ignore;
