@@ -1,0 +1,33 @@
+import { accessSync, constants, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+/** No engine executable could be found. */
+export class EngineNotFoundError extends Error {
+  override name = 'EngineNotFoundError';
+}
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome'];
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The engine's executable: `explicit` when given, else the first candidate on PATH. */
+export function findChromium(explicit?: string, path = process.env['PATH'] ?? ''): string {
+  if (explicit !== undefined) {
+    if (isExecutable(explicit)) return explicit;
+    throw new EngineNotFoundError(`No Chromium executable at ${explicit}`);
+  }
+  for (const directory of path.split(delimiter).filter(Boolean)) {
+    for (const name of CANDIDATES) {
+      const candidate = join(directory, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new EngineNotFoundError(`No Chromium found on PATH (looked for ${CANDIDATES.join(', ')}); install Debian's chromium or pass --chromium PATH`);
+}

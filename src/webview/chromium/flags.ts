@@ -1,0 +1,54 @@
+import type { ChromiumOptions } from './options.js';
+
+/** Engine-wide layout switches; the engine takes them at start, for every view it shows. */
+export interface LayoutConfig {
+  readonly useWideViewport: boolean;
+}
+
+/** Switches that keep the engine from talking to anyone but the site. */
+const QUIET = [
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-default-apps',
+  '--disable-domain-reliability',
+  '--disable-breakpad',
+  '--metrics-recording-only',
+  '--no-pings',
+  '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,CertificateTransparencyComponentUpdater,InterestFeedContentSuggestions',
+];
+
+/** The command line for one engine process. */
+export function engineArgs(options: ChromiumOptions, layout: LayoutConfig): string[] {
+  const args = [...QUIET, `--user-data-dir=${options.userDataDir}`];
+  // The sandbox stays on; the engine refuses to start with it as root.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  // The policy decides about new windows, so the engine's own blocker must not get there first.
+  args.push('--disable-popup-blocking');
+  if (!layout.useWideViewport) {
+    // A phone web view's narrow-viewport mode: layout width is the view's width, declared widths are not used.
+    args.push('--blink-settings=useWideViewport=false,wideViewportQuirkEnabled=true');
+  }
+  const locale = options.locale?.();
+  if (locale) args.push(`--lang=${locale}`, `--accept-lang=${locale}`);
+  const windowClass = options.windowClass?.();
+  if (windowClass) args.push(`--class=${windowClass}`);
+  if (options.hostMap?.size) {
+    for (const [host, address] of options.hostMap) {
+      // One rule per entry: a comma or space would smuggle further rules in.
+      if (!/^[A-Za-z0-9*.-]+$/.test(host) || !/^[A-Za-z0-9.:[\]-]+$/.test(address)) throw new RangeError(`Not a host map entry: ${host}=${address}`);
+    }
+    const rules = [...options.hostMap].map(([host, address]) => `MAP ${host} ${address}`);
+    args.push(`--host-resolver-rules=${rules.join(',')}`);
+  }
+  for (const hash of options.trustedKeyHashes ?? []) {
+    if (!/^[A-Za-z0-9+/]{43}=$/.test(hash)) throw new RangeError(`Not a SHA-256 key hash: ${hash}`);
+  }
+  if (options.trustedKeyHashes?.length) args.push(`--ignore-certificate-errors-spki-list=${options.trustedKeyHashes.join(',')}`);
+  args.push(...(options.extraArgs ?? []));
+  if (options.headless) args.push('--headless', 'about:blank');
+  else args.push('--app=about:blank');
+  return args;
+}

@@ -1,0 +1,34 @@
+/** The isolated world the host's own scripts run in; the page's scripts cannot see or change it. */
+export const HOST_WORLD = '__quillmere_host';
+
+/** The binding the host script reports through. */
+export const HOST_BINDING = '__quillmereHost';
+
+/** Messages the host script sends. */
+export type HostMessage = { readonly kind: 'fullscreen'; readonly active: boolean };
+
+/**
+ * Runs in every document before the page's scripts. Only the top document's full-screen
+ * state is reported: an element in a frame going full-screen makes its frame the top's element.
+ */
+export const HOST_SCRIPT = `(() => {
+  if (window !== window.top) return;
+  const report = globalThis[${JSON.stringify(HOST_BINDING)}];
+  if (typeof report !== 'function') return;
+  let active = false;
+  document.addEventListener('fullscreenchange', () => {
+    const now = document.fullscreenElement !== null;
+    if (now === active) return;
+    active = now;
+    report(JSON.stringify({ kind: 'fullscreen', active: now }));
+  }, true);
+})();`;
+
+/** Ends full-screen from the host's side, as the page's own exit would. */
+export const EXIT_FULLSCREEN = 'document.fullscreenElement ? document.exitFullscreen().then(() => true, () => false) : false';
+
+/** The page's content and layout widths, for fitting a wide page to the view. */
+export const CONTENT_WIDTH = `(() => {
+  const root = document.documentElement;
+  return { content: Math.max(root.scrollWidth, document.body ? document.body.scrollWidth : 0), layout: root.clientWidth };
+})()`;

@@ -1,0 +1,27 @@
+/** What the device tells the engine when it creates the implementation. */
+export interface ChromiumOptions {
+  /** The engine's executable; found on PATH when not given. */
+  readonly executablePath?: string;
+  /** Run without a window. */
+  readonly headless: boolean;
+  /** The persistent profile: cookies, local and session storage. Created readable by its user alone. */
+  readonly userDataDir: string;
+  /** Host names resolved by the device's network, as `host → address:port`. */
+  readonly hostMap?: ReadonlyMap<string, string>;
+  /** Further certificates trusted for this run only, as base64 SHA-256 hashes of their public keys. */
+  readonly trustedKeyHashes?: readonly string[];
+  /** The title the system shows for the app's window, read when the engine starts. */
+  readonly windowClass?: () => string;
+  /** The app's locale, such as en-US, read when the engine starts. */
+  readonly locale?: () => string;
+  /** Extra engine switches, for tests (for example fake capture devices). */
+  readonly extraArgs?: readonly string[];
+}
+
+/** What the device sees of the engine, for its event log. */
+export type EngineEvent =
+  | { readonly kind: 'page-started'; readonly url: string }
+  | { readonly kind: 'page-finished'; readonly url: string }
+  | { readonly kind: 'load-error'; readonly url: string; readonly description: string }
+  | { readonly kind: 'fullscreen-shown' }
+  | { readonly kind: 'fullscreen-hidden' };

@@ -1,0 +1,86 @@
+import type { Protocol } from 'puppeteer-core';
+import { Emitter } from '../../toolkit/events.js';
+import { PlatformWebView, WebViewPlatform } from '../platform.js';
+import { ChromiumEngine } from './engine.js';
+import { findChromium } from './find.js';
+import type { LayoutConfig } from './flags.js';
+import type { ChromiumOptions, EngineEvent } from './options.js';
+import { ChromiumWebView } from './web_view.js';
+
+export { EngineNotFoundError } from './find.js';
+
+/** The component's name, as the app's dependencies list it. */
+export const CHROMIUM_PLUGIN_NAME = 'webview_chromium';
+
+/**
+ * The web view implementation over Chromium: one engine process per app, started with the
+ * first web view, one page per web view.
+ */
+export class ChromiumWebViewPlatform extends WebViewPlatform {
+  readonly executablePath: string;
+  readonly #events = new Emitter<EngineEvent>();
+  readonly onEvent = this.#events.event;
+  readonly #exited = new Emitter<void>();
+  readonly onExit = this.#exited.event;
+  readonly views: ChromiumWebView[] = [];
+  #engine: Promise<ChromiumEngine> | null = null;
+  #closed = false;
+
+  /** Fails at once when no engine can be found, so registration reports it. */
+  constructor(readonly options: ChromiumOptions) {
+    super();
+    this.executablePath = findChromium(options.executablePath);
+  }
+
+  createWebView(): PlatformWebView {
+    const view = new ChromiumWebView((layout) => this.engine(layout), this.#events);
+    this.views.push(view);
+    return view;
+  }
+
+  /** The engine, started on first use with the first view's layout switches. */
+  engine(layout: LayoutConfig): Promise<ChromiumEngine> {
+    if (this.#closed) return Promise.reject(new Error('The web view implementation is closed.'));
+    this.#engine ??= ChromiumEngine.launch(this.executablePath, this.options, layout).then((engine) => {
+      engine.onExit(() => this.#exited.fire());
+      this.#route(engine);
+      return engine;
+    });
+    return this.#engine;
+  }
+
+  /** Closes the engine cleanly; its profile is complete on disk afterwards. */
+  async close(): Promise<void> {
+    this.#closed = true;
+    for (const view of this.views) view.dispose();
+    const engine = await this.#engine?.catch(() => null);
+    await engine?.close();
+  }
+
+  /** Sends browser-wide reports to the view they belong to. */
+  #route(engine: ChromiumEngine): void {
+    const session = engine.browserSession;
+    const viewOf = async (targetId: string | undefined) => {
+      for (const view of this.views) {
+        const ready = await view.ready.catch(() => null);
+        if (ready?.targetId === targetId) return view;
+      }
+      return null;
+    };
+    session.on('Browser.downloadWillBegin', async (event: Protocol.Browser.DownloadWillBeginEvent) => {
+      const view = (await viewOf(event.frameId)) ?? this.views[0];
+      view?.downloadOffered({ url: event.url, suggestedFilename: event.suggestedFilename, mimeType: '' });
+    });
+    // A new window never appears: it is closed at once and its address opens in the view that asked.
+    session.on('Target.targetCreated', async ({ targetInfo }: Protocol.Target.TargetCreatedEvent) => {
+      if (targetInfo.type !== 'page' || !targetInfo.openerId) return;
+      const opener = await viewOf(targetInfo.openerId);
+      if (!opener) return;
+      await session.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+    });
+    void Promise.all([
+      session.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
+      session.send('Target.setDiscoverTargets', { discover: true }),
+    ]).catch(() => {});
+  }
+}

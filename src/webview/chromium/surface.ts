@@ -1,0 +1,51 @@
+import type { Rect } from '../../toolkit/geometry.js';
+import type { PlatformSurface } from '../../toolkit/widgets.js';
+import type { ChromiumWebView } from './web_view.js';
+
+/** A web view's page composed into the screen: its viewport is sized and placed to the element's rect. */
+export class ChromiumSurface implements PlatformSurface {
+  #rect: Rect | null = null;
+  #pixelRatio = 1;
+  #placed: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly view: ChromiumWebView) {}
+
+  get rect(): Rect | null {
+    return this.#rect;
+  }
+
+  place(rect: Rect | null, pixelRatio: number): void {
+    this.#rect = rect;
+    this.#pixelRatio = pixelRatio;
+    // Off screen, the page keeps its last size, so its layout does not change under it.
+    if (!rect) return;
+    const width = Math.round(rect.width);
+    const height = Math.round(rect.height);
+    const landscape = width > height;
+    this.#placed = this.view.send('Emulation.setDeviceMetricsOverride', {
+      width,
+      height,
+      deviceScaleFactor: pixelRatio,
+      mobile: true,
+      screenOrientation: landscape ? { type: 'landscapePrimary', angle: 90 } : { type: 'portraitPrimary', angle: 0 },
+    });
+    this.#placed.catch(() => {});
+  }
+
+  async capture(): Promise<Buffer> {
+    await this.#placed;
+    const { data } = await this.view.send('Page.captureScreenshot', { format: 'png' });
+    return Buffer.from(data, 'base64');
+  }
+
+  get pixelRatio(): number {
+    return this.#pixelRatio;
+  }
+
+  async tap(x: number, y: number): Promise<void> {
+    await this.#placed;
+    const point = { x, y, radiusX: 4, radiusY: 4, force: 1, id: 0 };
+    await this.view.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await this.view.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+}

@@ -1,0 +1,323 @@
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
+import type { CDPSession, Protocol } from 'puppeteer-core';
+import { UnsupportedOperationError } from '../../toolkit/errors.js';
+import type { Emitter } from '../../toolkit/events.js';
+import { DisposableStore, toDisposable } from '../../toolkit/lifecycle.js';
+import {
+  CertificateErrorAnswer, FormResubmissionAnswer, FullscreenView, HttpAuthAnswer,
+} from '../answers.js';
+import { FullscreenDisplay } from '../display.js';
+import { isIgnored, type BrowserHandlers, type DownloadHandler, type PageHandlers, type ScrollChangeHandler } from '../handlers.js';
+import { PlatformWebView } from '../platform.js';
+import type { WebViewSettingName } from '../settings.js';
+import type { Argb, Download, JavaScriptMode } from '../types.js';
+import type { ChromiumEngine } from './engine.js';
+import { HOST_BINDING, HOST_SCRIPT, HOST_WORLD, EXIT_FULLSCREEN, type HostMessage } from './host_script.js';
+import { ChromiumSurface } from './surface.js';
+import type { EngineEvent } from './options.js';
+import { answerStandingPermissions } from './permissions.js';
+
+/** Settings whose other value the engine cannot give. */
+const UNSUPPORTED: Partial<Record<WebViewSettingName, boolean>> = {
+  domStorage: false,
+  displayZoomControls: true,
+  builtInZoomControls: false,
+};
+
+const DEFAULT_SETTINGS: Record<WebViewSettingName, boolean> = {
+  domStorage: true,
+  javaScriptCanOpenWindowsAutomatically: false,
+  supportMultipleWindows: false,
+  loadWithOverviewMode: false,
+  useWideViewport: true,
+  displayZoomControls: false,
+  builtInZoomControls: true,
+};
+
+type Handler = (params: never) => void;
+
+/** One web view: one page of the engine, configured and driven over its own protocol session. */
+export class ChromiumWebView extends PlatformWebView {
+  readonly surface: ChromiumSurface;
+  readonly settings: Record<WebViewSettingName, boolean> = { ...DEFAULT_SETTINGS };
+  readonly #ready: Promise<{ engine: ChromiumEngine; session: CDPSession; targetId: string }>;
+  readonly #subscriptions = new DisposableStore();
+  #browserHandlers: BrowserHandlers = {};
+  #pageHandlers: PageHandlers = {};
+  #downloadHandler: DownloadHandler | null = null;
+  #mainFrameId: string | null = null;
+  #url = '';
+  /** Loads whose failure was already reported, by loader id: the engine reports some twice. */
+  readonly #failedLoads = new Set<string>();
+  #fullscreen: FullscreenView | null = null;
+
+  constructor(
+    engine: (layout: { useWideViewport: boolean }) => Promise<ChromiumEngine>,
+    private readonly events: Emitter<EngineEvent>,
+  ) {
+    super();
+    this.surface = new ChromiumSurface(this);
+    // Start once the creating code has applied its settings: the layout ones choose the engine's switches.
+    this.#ready = Promise.resolve().then(async () => {
+      const started = await engine({ useWideViewport: this.settings.useWideViewport });
+      if (started.layout.useWideViewport !== this.settings.useWideViewport) {
+        throw new UnsupportedOperationError('Every web view of one engine must use the same wide-viewport setting.');
+      }
+      const { session, target } = await started.openPage();
+      this.#listen(session);
+      const [info] = await Promise.all([
+        session.send('Target.getTargetInfo'),
+        session.send('Page.enable'),
+        session.send('Runtime.enable'),
+        session.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD }),
+        session.send('Page.addScriptToEvaluateOnNewDocument', { source: HOST_SCRIPT, worldName: HOST_WORLD, runImmediately: true }),
+        session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
+        session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+        session.send('Security.enable'),
+        session.send('Security.setOverrideCertificateErrors', { override: true }),
+        // Documents only: an auth challenge or a resent form is answered without a round trip per subresource.
+        session.send('Fetch.enable', { handleAuthRequests: true, patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+      ]);
+      void target;
+      return { engine: started, session, targetId: info.targetInfo.targetId };
+    });
+    this.#ready.catch(() => {});
+  }
+
+  /** Sends one command once the page exists; commands go out in call order. */
+  send<M extends keyof ProtocolMapping.Commands>(method: M, params?: ProtocolMapping.Commands[M]['paramsType'][0]): Promise<ProtocolMapping.Commands[M]['returnType']> {
+    return this.#ready.then(({ session }) => session.send(method, params));
+  }
+
+  get ready(): Promise<{ engine: ChromiumEngine; targetId: string }> {
+    return this.#ready;
+  }
+
+  applySetting(name: WebViewSettingName, value: boolean): Promise<void> {
+    if (UNSUPPORTED[name] === value) return Promise.reject(new UnsupportedOperationError(`The engine cannot set ${name} to ${value}.`));
+    this.settings[name] = value;
+    return this.#ready.then(() => {});
+  }
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    return this.send('Emulation.setScriptExecutionDisabled', { value: mode === 'disabled' }).then(() => {});
+  }
+
+  setBackgroundColor(color: Argb): Promise<void> {
+    const rgba = { r: (color >>> 16) & 0xff, g: (color >>> 8) & 0xff, b: color & 0xff, a: ((color >>> 24) & 0xff) / 255 };
+    return this.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba }).then(() => {});
+  }
+
+  setBrowserHandlers(handlers: BrowserHandlers): Promise<void> {
+    this.#browserHandlers = handlers;
+    return this.#ready.then(({ engine }) => answerStandingPermissions(engine, handlers));
+  }
+
+  setPageHandlers(handlers: PageHandlers): Promise<void> {
+    this.#pageHandlers = handlers;
+    return this.#ready.then(() => {});
+  }
+
+  setDownloadHandler(handler: DownloadHandler): Promise<void> {
+    this.#downloadHandler = handler;
+    return this.#ready.then(() => {});
+  }
+
+  setScrollChangeHandler(handler: ScrollChangeHandler): Promise<void> {
+    // The engine reports no scrolling over the protocol; only a handler that drops reports fits.
+    if (!isIgnored(handler)) return Promise.reject(new UnsupportedOperationError('The engine does not report scrolling.'));
+    return this.#ready.then(() => {});
+  }
+
+  async loadUrl(url: string, options: { readonly method: 'get' | 'post'; readonly headers: Readonly<Record<string, string>>; readonly body: Uint8Array | null }): Promise<void> {
+    if (options.method !== 'get' || options.body || Object.keys(options.headers).length) {
+      throw new UnsupportedOperationError('Only plain GET loads are supported.');
+    }
+    const result = await this.send('Page.navigate', { url, transitionType: 'typed' });
+    if (result.errorText) this.#reportError(result.loaderId ?? url, url, result.errorText);
+  }
+
+  async reload(): Promise<void> {
+    await this.send('Page.reload', {});
+  }
+
+  /** A download offered in this view. */
+  downloadOffered(download: Download): void {
+    this.#downloadHandler?.(download);
+  }
+
+  /** The engine asked for a new window from this view: it opens here instead. */
+  windowRequested(url: string, userGesture: boolean): void {
+    if (!userGesture && !this.settings.javaScriptCanOpenWindowsAutomatically) return;
+    if (!url || url === 'about:blank') return;
+    void this.send('Page.navigate', { url }).catch(() => {});
+  }
+
+  dispose(): void {
+    this.#subscriptions.dispose();
+  }
+
+  #listen(session: CDPSession): void {
+    // Every protocol event this view reacts to, and what handles it.
+    const table: ReadonlyArray<readonly [string, Handler]> = [
+      ['Page.frameNavigated', (event: Protocol.Page.FrameNavigatedEvent) => this.#onFrameNavigated(event)],
+      ['Page.loadEventFired', () => this.#onLoad()],
+      ['Page.javascriptDialogOpening', (event: Protocol.Page.JavascriptDialogOpeningEvent) => this.#onDialog(session, event)],
+      ['Page.fileChooserOpened', (event: Protocol.Page.FileChooserOpenedEvent) => this.#onFileChooser(session, event)],
+      ['Page.windowOpen', (event: Protocol.Page.WindowOpenEvent) => this.windowRequested(event.url, event.userGesture)],
+      ['Runtime.bindingCalled', (event: Protocol.Runtime.BindingCalledEvent) => this.#onBinding(event)],
+      ['Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) => this.#onRequestPaused(session, event)],
+      ['Fetch.authRequired', (event: Protocol.Fetch.AuthRequiredEvent) => this.#onAuthRequired(session, event)],
+      ['Security.certificateError', (event: Protocol.Security.CertificateErrorEvent) => this.#onCertificateError(session, event)],
+    ];
+    for (const [name, handler] of table) {
+      const listener = handler as (params: unknown) => void;
+      session.on(name as never, listener as never);
+      this.#subscriptions.add(toDisposable(() => session.off(name as never, listener as never)));
+    }
+  }
+
+  #reportError(loadId: string, url: string, description: string): void {
+    if (this.#failedLoads.has(loadId)) return;
+    this.#failedLoads.add(loadId);
+    this.events.fire({ kind: 'load-error', url, description });
+    const handler = this.#pageHandlers.onReceivedError;
+    if (handler && !isIgnored(handler)) handler({ url, description, isForMainFrame: true });
+  }
+
+  #onFrameNavigated({ frame, type }: Protocol.Page.FrameNavigatedEvent): void {
+    if (frame.parentId) return;
+    this.#mainFrameId = frame.id;
+    if (frame.unreachableUrl) {
+      this.#url = frame.unreachableUrl;
+      this.#reportError(frame.loaderId, frame.unreachableUrl, 'net::ERR_FAILED');
+      return;
+    }
+    this.#url = frame.url + (frame.urlFragment ?? '');
+    if (type !== 'Navigation') return;
+    this.events.fire({ kind: 'page-started', url: this.#url });
+    this.#pageHandlers.onPageStarted?.(this.#url);
+  }
+
+  #onLoad(): void {
+    const url = this.#url;
+    if (!url || url === 'about:blank') return;
+    this.events.fire({ kind: 'page-finished', url });
+    this.#pageHandlers.onPageFinished?.(url);
+    const progress = this.#browserHandlers.onProgressChanged;
+    if (progress && !isIgnored(progress)) progress(100);
+    if (this.settings.loadWithOverviewMode) void this.#fitToWidth().catch(() => {});
+  }
+
+  /** Overview mode: a page wider than the view starts zoomed out to show its whole width. */
+  async #fitToWidth(): Promise<void> {
+    const metrics = await this.send('Page.getLayoutMetrics');
+    const content = metrics.cssContentSize.width;
+    // The view's own width in CSS px: the visual viewport's width at scale 1.
+    const view = metrics.cssVisualViewport.clientWidth * (metrics.cssVisualViewport.scale ?? 1);
+    if (content > view + 1) await this.send('Emulation.setPageScaleFactor', { pageScaleFactor: view / content });
+  }
+
+  #onDialog(session: CDPSession, event: Protocol.Page.JavascriptDialogOpeningEvent): void {
+    const handlers = this.#browserHandlers;
+    let reply: Protocol.Page.HandleJavaScriptDialogRequest;
+    switch (event.type) {
+      case 'alert':
+        handlers.onAlert?.(event.url, event.message);
+        reply = { accept: true };
+        break;
+      case 'confirm':
+        reply = { accept: handlers.onConfirm?.(event.url, event.message) ?? false };
+        break;
+      case 'prompt': {
+        const text = handlers.onPrompt ? handlers.onPrompt(event.url, event.message, event.defaultPrompt ?? '') : null;
+        reply = text === null ? { accept: false } : { accept: true, promptText: text };
+        break;
+      }
+      default:
+        // Leaving a page is never held up by a dialog of the engine's own.
+        reply = { accept: true };
+    }
+    void session.send('Page.handleJavaScriptDialog', reply).catch(() => {});
+  }
+
+  #onFileChooser(session: CDPSession, event: Protocol.Page.FileChooserOpenedEvent): void {
+    const files = this.#browserHandlers.onShowFileChooser?.({
+      mode: event.mode === 'selectMultiple' ? 'open-multiple' : 'open',
+      acceptTypes: [],
+    }) ?? [];
+    if (event.backendNodeId === undefined) return;
+    void session.send('DOM.setFileInputFiles', { files: [...files], backendNodeId: event.backendNodeId }).catch(() => {});
+  }
+
+  #onBinding(event: Protocol.Runtime.BindingCalledEvent): void {
+    if (event.name !== HOST_BINDING) return;
+    let message: HostMessage;
+    try {
+      message = JSON.parse(event.payload) as HostMessage;
+    } catch {
+      return;
+    }
+    if (message.kind === 'fullscreen') this.#onFullscreen(message.active);
+  }
+
+  #onFullscreen(active: boolean): void {
+    if (active) {
+      const view: FullscreenView = new FullscreenView(
+        () => new FullscreenDisplay(view, this.surface),
+        () => this.#exitFullscreen(),
+      );
+      this.#fullscreen = view;
+      this.events.fire({ kind: 'fullscreen-shown' });
+      const show = this.#browserHandlers.onShowFullscreen;
+      if (show) show(view);
+      else void view.notifyHidden();
+    } else {
+      this.#fullscreen = null;
+      this.events.fire({ kind: 'fullscreen-hidden' });
+      this.#browserHandlers.onHideFullscreen?.();
+    }
+  }
+
+  async #exitFullscreen(): Promise<void> {
+    if (!this.#mainFrameId) return;
+    const { executionContextId } = await this.send('Page.createIsolatedWorld', { frameId: this.#mainFrameId, worldName: `${HOST_WORLD}_exit` });
+    await this.send('Runtime.evaluate', { expression: EXIT_FULLSCREEN, contextId: executionContextId, awaitPromise: true });
+  }
+
+  get fullscreenView(): FullscreenView | null {
+    return this.#fullscreen;
+  }
+
+  #onRequestPaused(session: CDPSession, event: Protocol.Fetch.RequestPausedEvent): void {
+    void session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
+  }
+
+  #onAuthRequired(session: CDPSession, event: Protocol.Fetch.AuthRequiredEvent): void {
+    const reply = (response: Protocol.Fetch.AuthChallengeResponse) =>
+      session.send('Fetch.continueWithAuth', { requestId: event.requestId, authChallengeResponse: response }).then(() => {});
+    const answer = new HttpAuthAnswer(new URL(event.authChallenge.origin).host, event.authChallenge.realm, (choice) =>
+      reply(choice.kind === 'cancel' ? { response: 'CancelAuth' } : { response: 'ProvideCredentials', username: choice.username, password: choice.password }),
+    );
+    const handler = this.#pageHandlers.onHttpAuthRequest;
+    if (handler && !isIgnored(handler)) handler(answer);
+    if (!answer.isAnswered) void answer.cancel();
+  }
+
+  #onCertificateError(session: CDPSession, event: Protocol.Security.CertificateErrorEvent): void {
+    const answer = new CertificateErrorAnswer((choice) =>
+      session.send('Security.handleCertificateError', { eventId: event.eventId, action: choice === 'cancel' ? 'cancel' : 'continue' }).then(() => {}),
+    );
+    const handler = this.#pageHandlers.onCertificateError;
+    if (handler && !isIgnored(handler)) handler(answer, { url: event.requestURL, description: event.errorType });
+    if (!answer.isAnswered) void answer.cancel();
+  }
+
+  /** For answers that resend a form; used once the engine reports such a load. */
+  protected formResubmission(url: string, respond: (resend: boolean) => Promise<void>): void {
+    const answer = new FormResubmissionAnswer(url, (choice) => respond(choice === 'resend'));
+    const handler = this.#pageHandlers.onFormResubmission;
+    if (handler && !isIgnored(handler)) handler(answer);
+    if (!answer.isAnswered) void answer.dontResend();
+  }
+}
