@@ -1,0 +1,66 @@
+import type { Rect } from '../../src/toolkit/geometry.js';
+import type { PlatformSurface } from '../../src/toolkit/widgets.js';
+import type { BrowserHandlers, DownloadHandler, PageHandlers, ScrollChangeHandler } from '../../src/webview/handlers.js';
+import { PlatformWebView, WebViewPlatform } from '../../src/webview/platform.js';
+import type { WebViewSettingName } from '../../src/webview/settings.js';
+import type { Argb, JavaScriptMode } from '../../src/webview/types.js';
+
+/** An in-memory web view that records each request it gets, for order-of-calls checks. */
+export class RecordingWebView extends PlatformWebView {
+  readonly calls: string[] = [];
+  browserHandlers: BrowserHandlers | null = null;
+  pageHandlers: PageHandlers | null = null;
+  downloadHandler: DownloadHandler | null = null;
+  readonly placements: Array<Rect | null> = [];
+  readonly surface: PlatformSurface = {
+    place: (rect) => void this.placements.push(rect),
+    capture: () => Promise.resolve(Buffer.alloc(0)),
+    tap: () => Promise.resolve(),
+  };
+
+  #record(call: string): Promise<void> {
+    this.calls.push(call);
+    return Promise.resolve();
+  }
+
+  applySetting(name: WebViewSettingName, value: boolean): Promise<void> {
+    return this.#record(`setting ${name}=${value}`);
+  }
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    return this.#record(`javascript ${mode}`);
+  }
+  setBackgroundColor(color: Argb): Promise<void> {
+    return this.#record(`background 0x${color.toString(16)}`);
+  }
+  setBrowserHandlers(handlers: BrowserHandlers): Promise<void> {
+    this.browserHandlers = handlers;
+    return this.#record('browser handlers');
+  }
+  setPageHandlers(handlers: PageHandlers): Promise<void> {
+    this.pageHandlers = handlers;
+    return this.#record('page handlers');
+  }
+  setDownloadHandler(handler: DownloadHandler): Promise<void> {
+    this.downloadHandler = handler;
+    return this.#record('download handler');
+  }
+  setScrollChangeHandler(_handler: ScrollChangeHandler): Promise<void> {
+    return this.#record('scroll handler');
+  }
+  loadUrl(url: string, options: { method: string; headers: object; body: unknown }): Promise<void> {
+    return this.#record(`load ${options.method.toUpperCase()} ${url} headers=${Object.keys(options.headers).length} body=${options.body === null ? 'none' : 'some'}`);
+  }
+  reload(): Promise<void> {
+    return this.#record('reload');
+  }
+}
+
+export class RecordingWebViewPlatform extends WebViewPlatform {
+  readonly views: RecordingWebView[] = [];
+
+  createWebView(): RecordingWebView {
+    const view = new RecordingWebView();
+    this.views.push(view);
+    return view;
+  }
+}
