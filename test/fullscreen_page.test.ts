@@ -1,0 +1,85 @@
+import assert from 'node:assert/strict';
+import { afterEach, test } from 'node:test';
+import { main } from '../src/app/main.js';
+import { _PluginRegistrant } from '../src/app/plugin_registrant.js';
+import { DialogRoute } from '../src/toolkit/navigator.js';
+import { resetRunningApp, runningApp } from '../src/toolkit/runtime.js';
+import { FullscreenView } from '../src/webview/answers.js';
+import { FullscreenDisplay } from '../src/webview/display.js';
+import { WebViewPlatform } from '../src/webview/platform.js';
+import { bindWebViewPlugin } from '../src/webview/plugin.js';
+import { HostWebViewController } from '../src/webview_host/controller.js';
+import { RecordingWebViewPlatform, type RecordingWebView } from './support/recording_platform.js';
+import { freshHost } from './support/test_host.js';
+
+afterEach(() => resetRunningApp());
+
+/** Offers the engine's full-screen view to `view`'s handlers, recording the hidden notices sent back. */
+function offer(view: RecordingWebView, notices: string[]): FullscreenView {
+  const fullscreen: FullscreenView = new FullscreenView(
+    () => new FullscreenDisplay(fullscreen, view.surface),
+    async () => void notices.push('hidden'),
+  );
+  view.browserHandlers!.onShowFullscreen!(fullscreen);
+  return fullscreen;
+}
+
+function startApp() {
+  const host = freshHost();
+  const platform = new RecordingWebViewPlatform();
+  bindWebViewPlugin({ name: 'webview_test', create: () => platform });
+  _PluginRegistrant.register();
+  main();
+  return { host, view: platform.views[0]!, notices: [] as string[] };
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+test('a show pushes one full-screen dialog page holding only the full-screen view, and a hide closes it', () => {
+  const { host, view, notices } = startApp();
+  offer(view, notices);
+  const top = runningApp().navigator.top;
+  assert.ok(top instanceof DialogRoute);
+  assert.equal(top.fullscreenDialog, true);
+  assert.equal(top.dismissOnTapOutside, false);
+  assert.equal(top.name, null);
+  // No frame, bar or inset: one layer over the whole screen.
+  assert.deepEqual(host.scene.layers.map((layer) => [layer.kind, layer.rect]), [['surface', { x: 0, y: 0, width: 400, height: 800 }]]);
+
+  view.browserHandlers!.onHideFullscreen!();
+  assert.equal(runningApp().navigator.routes.length, 1);
+  assert.deepEqual(host.scene.layers.map((layer) => layer.kind), ['fill', 'surface']);
+  assert.deepEqual(notices, [], 'the page ended full-screen itself, so nothing is sent back');
+});
+
+test('a hide with no full-screen page open leaves the home page on screen', () => {
+  const { view, host } = startApp();
+  view.browserHandlers!.onHideFullscreen!();
+  assert.equal(runningApp().navigator.routes.length, 1);
+  assert.deepEqual(host.scene.layers.map((layer) => layer.kind), ['fill', 'surface']);
+});
+
+test('back closes the full-screen page and tells the engine full-screen ended; the hide that follows changes nothing', async () => {
+  const { host, view, notices } = startApp();
+  offer(view, notices);
+  host.back();
+  await settle();
+  assert.equal(runningApp().navigator.routes.length, 1);
+  assert.deepEqual(notices, ['hidden']);
+  view.browserHandlers!.onHideFullscreen!();
+  assert.equal(runningApp().navigator.routes.length, 1);
+  assert.equal(host.closed, false);
+  host.back();
+  assert.equal(host.closed, true, 'back on the last page closes the app');
+});
+
+test('a show while no show handler is installed is answered at once with the hidden notice', () => {
+  // A controller whose display was never built has no full-screen handlers.
+  freshHost();
+  const platform = new RecordingWebViewPlatform();
+  WebViewPlatform.instance = platform;
+  new HostWebViewController();
+  const notices: string[] = [];
+  offer(platform.views[0]!, notices);
+  assert.deepEqual(notices, ['hidden']);
+});
