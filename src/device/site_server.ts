@@ -1,0 +1,137 @@
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import { createServer, type Server } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, sep } from 'node:path';
+import type { RunCertificate } from './network.js';
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.webm': 'video/webm',
+  '.mp4': 'video/mp4',
+  '.vtt': 'text/vtt; charset=utf-8',
+  '.woff2': 'font/woff2',
+};
+
+/** A static site served over HTTPS on loopback. */
+export interface SiteServer {
+  /** `127.0.0.1:port`, as the device's host map wants it. */
+  readonly address: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves the files under `root` read-only: nothing outside it, index.html for folders.
+ * @example const server = await startSiteServer('site', await makeCertificate());
+ */
+export async function startSiteServer(root: string, certificate: RunCertificate): Promise<SiteServer> {
+  const base = await realpath(root);
+  const server = createServer({ key: certificate.key, cert: certificate.cert }, (request, response) => {
+    serve(base, request, response).catch(() => {
+      if (!response.headersSent) send(response, 500, 'Internal error');
+      else response.destroy();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
+  const { port } = server.address() as AddressInfo;
+  return { address: `127.0.0.1:${port}`, port, close: () => closeServer(server) };
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+async function serve(base: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    response.setHeader('Allow', 'GET, HEAD');
+    return send(response, 405, 'Method not allowed');
+  }
+  const pathname = new URL(request.url ?? '/', 'https://site.invalid').pathname;
+  let relative: string;
+  try {
+    relative = decodeURIComponent(pathname);
+  } catch {
+    return send(response, 400, 'Bad request');
+  }
+  const file = await resolveInside(base, relative);
+  if (file === null) return send(response, 404, 'Not found');
+  let path = file;
+  let info = await stat(path);
+  if (info.isDirectory()) {
+    // Relative links in a folder's index resolve against the folder only with the slash;
+    // one leading slash keeps the redirect on this site.
+    if (!pathname.endsWith('/')) return redirect(response, `/${pathname.replace(/^\/+/, '')}/`);
+    const index = await resolveInside(base, join(relative, 'index.html'));
+    if (index === null) return send(response, 404, 'Not found');
+    path = index;
+    info = await stat(path);
+  }
+  if (!info.isFile()) return send(response, 404, 'Not found');
+  const range = byteRange(request.headers.range, info.size);
+  response.setHeader('Content-Type', CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream');
+  response.setHeader('Accept-Ranges', 'bytes');
+  response.setHeader('Cache-Control', 'no-cache');
+  response.setHeader('X-Content-Type-Options', 'nosniff');
+  if (range === 'unsatisfiable') {
+    response.setHeader('Content-Range', `bytes */${info.size}`);
+    return send(response, 416, 'Range not satisfiable');
+  }
+  const { start, end } = range ?? { start: 0, end: info.size - 1 };
+  response.statusCode = range ? 206 : 200;
+  if (range) response.setHeader('Content-Range', `bytes ${start}-${end}/${info.size}`);
+  response.setHeader('Content-Length', Math.max(0, end - start + 1));
+  if (request.method === 'HEAD' || info.size === 0) return void response.end();
+  createReadStream(path, { start, end }).on('error', () => response.destroy()).pipe(response);
+}
+
+/** The real path of `relative` under `base`, or null when it is missing or lies outside (also through links). */
+async function resolveInside(base: string, relative: string): Promise<string | null> {
+  if (relative.includes('\0')) return null;
+  try {
+    const real = await realpath(join(base, relative));
+    return real === base || real.startsWith(base + sep) ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A single `bytes=` range, null for the whole file. */
+function byteRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | null {
+  const match = header ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null;
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  const start = match[1] === '' ? Math.max(0, size - Number(match[2])) : Number(match[1]);
+  const end = match[1] === '' || match[2] === '' ? size - 1 : Math.min(size - 1, Number(match[2]));
+  return start > end || start >= size ? 'unsatisfiable' : { start, end };
+}
+
+function redirect(response: ServerResponse, location: string): void {
+  response.statusCode = 301;
+  response.setHeader('Location', location);
+  response.end();
+}
+
+function send(response: ServerResponse, status: number, text: string): void {
+  response.statusCode = status;
+  response.setHeader('Content-Type', 'text/plain; charset=utf-8');
+  response.end(`${text}\n`);
+}
