@@ -1,0 +1,58 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { PNG } from 'pngjs';
+import type { Rect } from '../src/toolkit/geometry.js';
+import type { Scene } from '../src/toolkit/scene.js';
+import type { PlatformSurface } from '../src/toolkit/widgets.js';
+import { composeScreenshot } from '../src/device/screenshot.js';
+
+/** A surface whose capture is one flat colour at its placed size, as the engine's capture is sized. */
+function flatSurface(rgba: [number, number, number, number]): PlatformSurface {
+  let placed: { rect: Rect; ratio: number } | null = null;
+  return {
+    place: (rect, ratio) => void (placed = rect && { rect, ratio }),
+    capture: async () => {
+      const { rect, ratio } = placed!;
+      const image = new PNG({ width: Math.round(rect.width * ratio), height: Math.round(rect.height * ratio) });
+      for (let offset = 0; offset < image.data.length; offset += 4) image.data.set(rgba, offset);
+      return PNG.sync.write(image);
+    },
+    tap: async () => {},
+  };
+}
+
+function pixel(png: PNG, x: number, y: number): number[] {
+  const offset = (y * png.width + x) * 4;
+  return [...png.data.subarray(offset, offset + 4)];
+}
+
+test('a screenshot paints fills, surfaces and error displays bottom first, at device pixels', async () => {
+  const ratio = 2.625;
+  const surface = flatSurface([0, 0, 255, 255]);
+  const inner = { x: 0, y: 32, width: 412, height: 835 };
+  surface.place(inner, ratio);
+  const scene: Scene = {
+    width: 412, height: 915, pixelRatio: ratio,
+    layers: [
+      { kind: 'fill', rect: { x: 0, y: 0, width: 412, height: 915 }, color: 0xff102030 },
+      { kind: 'surface', rect: inner, surface },
+      { kind: 'error', rect: { x: 100, y: 100, width: 100, height: 100 }, color: 0xffff0000, text: 'StateError: no' },
+      // Half-transparent white over the blue surface.
+      { kind: 'fill', rect: { x: 300, y: 500, width: 50, height: 50 }, color: 0x80ffffff },
+    ],
+  };
+  const png = PNG.sync.read(await composeScreenshot(scene));
+  assert.deepEqual([png.width, png.height], [1082, 2402]);
+  const at = (x: number, y: number) => pixel(png, Math.floor(x * ratio), Math.floor(y * ratio));
+  const cases: Array<[string, number, number, number[]]> = [
+    ['status bar', 200, 10, [0x10, 0x20, 0x30, 255]],
+    ['navigation bar', 200, 900, [0x10, 0x20, 0x30, 255]],
+    ['web view', 50, 400, [0, 0, 255, 255]],
+    ['error display', 150, 150, [255, 0, 0, 255]],
+    ['translucent fill', 320, 520, [128, 128, 255, 255]],
+  ];
+  for (const [where, x, y, expected] of cases) assert.deepEqual(at(x, y), expected, where);
+  // The surface starts exactly at its rect's first device pixel row.
+  assert.deepEqual(pixel(png, 5, Math.round(32 * ratio) - 1), [0x10, 0x20, 0x30, 255]);
+  assert.deepEqual(pixel(png, 5, Math.round(32 * ratio)), [0, 0, 255, 255]);
+});
