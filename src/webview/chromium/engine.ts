@@ -1,7 +1,11 @@
+import { delimiter } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import puppeteer, { type Browser, type CDPSession, type Target } from 'puppeteer-core';
 import { Emitter } from '../../toolkit/events.js';
 import { engineArgs, type LayoutConfig } from './flags.js';
 import type { ChromiumOptions } from './options.js';
+
+const NO_HANDOFF = fileURLToPath(new URL('./no_handoff', import.meta.url));
 
 /** One running engine process, spoken to over a pipe. */
 export class ChromiumEngine {
@@ -32,6 +36,8 @@ export class ChromiumEngine {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
+      // The engine finds the programs it hands other schemes to on PATH; ours start nothing.
+      env: { ...process.env, PATH: [NO_HANDOFF, process.env['PATH'] ?? ''].join(delimiter) },
     });
     try {
       const browserSession = await browser.target().createCDPSession();

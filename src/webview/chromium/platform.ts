@@ -71,16 +71,31 @@ export class ChromiumWebViewPlatform extends WebViewPlatform {
       const view = (await viewOf(event.frameId)) ?? this.views[0];
       view?.downloadOffered({ url: event.url, suggestedFilename: event.suggestedFilename, mimeType: '' });
     });
-    // A new window never appears: it is closed at once and its address opens in the view that asked.
-    session.on('Target.targetCreated', async ({ targetInfo }: Protocol.Target.TargetCreatedEvent) => {
-      if (targetInfo.type !== 'page' || !targetInfo.openerId) return;
-      const opener = await viewOf(targetInfo.openerId);
-      if (!opener) return;
-      await session.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+    // A new window never appears: a page target with an opener is closed before it runs, and
+    // its documents are refused in case it ran anyway; the address opens in the view that asked.
+    const popups = new Set<string>();
+    session.on('Target.attachedToTarget', ({ targetInfo, sessionId, waitingForDebugger }: Protocol.Target.AttachedToTargetEvent) => {
+      const child = session.connection()?.session(sessionId);
+      if (targetInfo.type === 'page' && targetInfo.openerId) {
+        popups.add(targetInfo.targetId);
+        void session.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+        return;
+      }
+      // Anything else, such as a view opened by this implementation, goes on as if never held.
+      if (waitingForDebugger) void child?.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+      void session.send('Target.detachFromTarget', { sessionId }).catch(() => {});
+    });
+    session.on('Target.targetDestroyed', ({ targetId }: Protocol.Target.TargetDestroyedEvent) => popups.delete(targetId));
+    session.on('Fetch.requestPaused', ({ requestId, frameId }: Protocol.Fetch.RequestPausedEvent) => {
+      const reply = popups.has(frameId)
+        ? session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
+        : session.send('Fetch.continueRequest', { requestId });
+      void reply.catch(() => {});
     });
     void Promise.all([
       session.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
-      session.send('Target.setDiscoverTargets', { discover: true }),
+      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }),
+      session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
     ]).catch(() => {});
   }
 }

@@ -50,6 +50,12 @@ export class ChromiumWebView extends PlatformWebView {
   /** Loads whose failure was already reported, by loader id: the engine reports some twice. */
   readonly #failedLoads = new Set<string>();
   #fullscreen: FullscreenView | null = null;
+  /** How each main-frame load was started, by loader id, to tell a reload that would resend a form. */
+  readonly #navigationTypes = new Map<string, string>();
+  /** Addresses whose load ended on a certificate error, already reported with its cause. */
+  readonly #certificateFailures = new Set<string>();
+  /** The address the main frame is loading now. */
+  #requestedUrl = '';
 
   constructor(
     engine: (layout: { useWideViewport: boolean }) => Promise<ChromiumEngine>,
@@ -71,7 +77,8 @@ export class ChromiumWebView extends PlatformWebView {
         session.send('Runtime.enable'),
         session.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD }),
         session.send('Page.addScriptToEvaluateOnNewDocument', { source: HOST_SCRIPT, worldName: HOST_WORLD, runImmediately: true }),
-        session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
+        // The engine cancels every picker itself, so no dialog of its own ever shows; files a handler picks are set after.
+        session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
         session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
         session.send('Security.enable'),
         session.send('Security.setOverrideCertificateErrors', { override: true }),
@@ -134,7 +141,10 @@ export class ChromiumWebView extends PlatformWebView {
       throw new UnsupportedOperationError('Only plain GET loads are supported.');
     }
     const result = await this.send('Page.navigate', { url, transitionType: 'typed' });
-    if (result.errorText) this.#reportError(result.loaderId ?? url, url, result.errorText);
+    // A download is no failure, and a certificate error was reported with its cause already.
+    if (!result.errorText || result.isDownload) return;
+    if (this.#certificateFailures.delete(url)) return;
+    this.#reportError(result.loaderId ?? url, url, result.errorText);
   }
 
   async reload(): Promise<void> {
@@ -162,6 +172,7 @@ export class ChromiumWebView extends PlatformWebView {
     const table: ReadonlyArray<readonly [string, Handler]> = [
       ['Page.frameNavigated', (event: Protocol.Page.FrameNavigatedEvent) => this.#onFrameNavigated(event)],
       ['Page.loadEventFired', () => this.#onLoad()],
+      ['Page.frameStartedNavigating', (event: Protocol.Page.FrameStartedNavigatingEvent) => this.#onStartedNavigating(event)],
       ['Page.javascriptDialogOpening', (event: Protocol.Page.JavascriptDialogOpeningEvent) => this.#onDialog(session, event)],
       ['Page.fileChooserOpened', (event: Protocol.Page.FileChooserOpenedEvent) => this.#onFileChooser(session, event)],
       ['Page.windowOpen', (event: Protocol.Page.WindowOpenEvent) => this.windowRequested(event.url, event.userGesture)],
@@ -177,12 +188,12 @@ export class ChromiumWebView extends PlatformWebView {
     }
   }
 
-  #reportError(loadId: string, url: string, description: string): void {
+  #reportError(loadId: string, url: string, description: string, isForMainFrame = true): void {
     if (this.#failedLoads.has(loadId)) return;
     this.#failedLoads.add(loadId);
-    this.events.fire({ kind: 'load-error', url, description });
+    if (isForMainFrame) this.events.fire({ kind: 'load-error', url, description });
     const handler = this.#pageHandlers.onReceivedError;
-    if (handler && !isIgnored(handler)) handler({ url, description, isForMainFrame: true });
+    if (handler && !isIgnored(handler)) handler({ url, description, isForMainFrame });
   }
 
   #onFrameNavigated({ frame, type }: Protocol.Page.FrameNavigatedEvent): void {
@@ -246,7 +257,7 @@ export class ChromiumWebView extends PlatformWebView {
       mode: event.mode === 'selectMultiple' ? 'open-multiple' : 'open',
       acceptTypes: [],
     }) ?? [];
-    if (event.backendNodeId === undefined) return;
+    if (!files.length || event.backendNodeId === undefined) return;
     void session.send('DOM.setFileInputFiles', { files: [...files], backendNodeId: event.backendNodeId }).catch(() => {});
   }
 
@@ -289,8 +300,25 @@ export class ChromiumWebView extends PlatformWebView {
     return this.#fullscreen;
   }
 
+  #onStartedNavigating(event: Protocol.Page.FrameStartedNavigatingEvent): void {
+    if (this.#mainFrameId && event.frameId !== this.#mainFrameId) return;
+    this.#navigationTypes.set(event.loaderId, event.navigationType);
+    this.#requestedUrl = event.url;
+    // Only the latest few loads can still be waiting for their request.
+    if (this.#navigationTypes.size > 32) this.#navigationTypes.delete(this.#navigationTypes.keys().next().value!);
+  }
+
   #onRequestPaused(session: CDPSession, event: Protocol.Fetch.RequestPausedEvent): void {
-    void session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => {});
+    const go = () => session.send('Fetch.continueRequest', { requestId: event.requestId }).then(() => {});
+    const type = event.networkId ? this.#navigationTypes.get(event.networkId) : undefined;
+    if (event.request.method !== 'POST' || !type?.startsWith('reload')) {
+      void go().catch(() => {});
+      return;
+    }
+    // A reload of a form's result would send the form again.
+    this.formResubmission(event.request.url, (resend) =>
+      resend ? go() : session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).then(() => {}),
+    );
   }
 
   #onAuthRequired(session: CDPSession, event: Protocol.Fetch.AuthRequiredEvent): void {
@@ -311,10 +339,12 @@ export class ChromiumWebView extends PlatformWebView {
     const handler = this.#pageHandlers.onCertificateError;
     if (handler && !isIgnored(handler)) handler(answer, { url: event.requestURL, description: event.errorType });
     if (!answer.isAnswered) void answer.cancel();
+    // A cancelled load commits nothing, so this is the only report of why it failed.
+    this.#certificateFailures.add(event.requestURL);
+    this.#reportError(`certificate ${event.eventId}`, event.requestURL, event.errorType, event.requestURL === this.#requestedUrl);
   }
 
-  /** For answers that resend a form; used once the engine reports such a load. */
-  protected formResubmission(url: string, respond: (resend: boolean) => Promise<void>): void {
+  private formResubmission(url: string, respond: (resend: boolean) => Promise<void>): void {
     const answer = new FormResubmissionAnswer(url, (choice) => respond(choice === 'resend'));
     const handler = this.#pageHandlers.onFormResubmission;
     if (handler && !isIgnored(handler)) handler(answer);
