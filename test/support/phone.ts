@@ -1,0 +1,55 @@
+import { mkdtemp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { DeviceEvent } from '../../src/device/log.js';
+import { formatEvent } from '../../src/device/log.js';
+import type { Phone } from '../../src/device/phone.js';
+
+/** A folder of its own for one test: a site to serve and a profile, removed by `remove`. */
+export async function scratch(files: Readonly<Record<string, string>> = {}): Promise<{ folder: string; site: string; profile: string; remove(): Promise<void> }> {
+  const folder = await mkdtemp(join(tmpdir(), 'quillmere-test-'));
+  const site = join(folder, 'site');
+  await mkdir(site);
+  for (const [path, text] of Object.entries(files)) {
+    await mkdir(dirname(join(site, path)), { recursive: true });
+    await writeFile(join(site, path), text);
+  }
+  return { folder, site, profile: join(folder, 'profile'), remove: () => rm(folder, { recursive: true, force: true }) };
+}
+
+/**
+ * The first event, past or coming, that `matches`; fails after `seconds` with the log so far,
+ * so a stuck engine shows what it did see.
+ */
+export function waitForEvent(phone: Phone, matches: (event: DeviceEvent) => boolean, options: { seconds?: number; after?: number } = {}): Promise<DeviceEvent> {
+  const seen = phone.history.slice(options.after ?? 0).find(matches);
+  if (seen) return Promise.resolve(seen);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      subscription.dispose();
+      reject(new Error(`No such event; the log was:\n${phone.history.map(formatEvent).join('\n')}`));
+    }, (options.seconds ?? 30) * 1000);
+    const subscription = phone.events((event) => {
+      if (!matches(event)) return;
+      clearTimeout(timer);
+      subscription.dispose();
+      resolve(event);
+    });
+  });
+}
+
+/** The log line form of every event so far. */
+export function logLines(phone: Phone): string[] {
+  return phone.history.map(formatEvent);
+}
+
+/** Engine processes still running on `profileDir`: none may be left after a phone closes. */
+export async function enginesOn(profileDir: string): Promise<number[]> {
+  const pids: number[] = [];
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const commandLine = await readFile(`/proc/${entry}/cmdline`, 'utf8').catch(() => '');
+    if (commandLine.split('\0').includes(`--user-data-dir=${profileDir}`)) pids.push(Number(entry));
+  }
+  return pids;
+}
