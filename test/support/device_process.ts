@@ -1,0 +1,60 @@
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+const ENTRY = fileURLToPath(new URL('../../src/device/main.ts', import.meta.url));
+
+/** The device's command line running as its own process, its output read line by line. */
+export class DeviceProcess {
+  readonly stdout: string[] = [];
+  readonly stderr: string[] = [];
+  readonly exited: Promise<number | null>;
+  readonly #child: ChildProcessWithoutNullStreams;
+  #waiters: Array<() => void> = [];
+
+  constructor(args: readonly string[], env: NodeJS.ProcessEnv) {
+    this.#child = spawn(process.execPath, ['--import', 'tsx', ENTRY, ...args], { env });
+    for (const [stream, lines] of [[this.#child.stdout, this.stdout], [this.#child.stderr, this.stderr]] as const) {
+      createInterface({ input: stream }).on('line', (line) => {
+        lines.push(line);
+        for (const wake of this.#waiters.splice(0)) wake();
+      });
+    }
+    this.exited = new Promise((resolve) => this.#child.on('close', resolve));
+  }
+
+  /** Sends one command line. */
+  send(line: string): void {
+    this.#child.stdin.write(`${line}\n`);
+  }
+
+  endInput(): void {
+    this.#child.stdin.end();
+  }
+
+  signal(signal: NodeJS.Signals): void {
+    this.#child.kill(signal);
+  }
+
+  /** Resolves once a line of `stream` matches; fails after `seconds` with everything printed. */
+  async waitFor(stream: 'stdout' | 'stderr', pattern: RegExp, seconds = 30): Promise<string> {
+    const deadline = Date.now() + seconds * 1000;
+    for (;;) {
+      const line = this[stream].find((candidate) => pattern.test(candidate));
+      if (line !== undefined) return line;
+      if (Date.now() > deadline) throw new Error(`No ${stream} line matched ${pattern}:\n${this.stdout.join('\n')}\n--- stderr\n${this.stderr.join('\n')}`);
+      await new Promise<void>((resolve) => {
+        this.#waiters.push(resolve);
+        setTimeout(resolve, 250);
+      });
+    }
+  }
+}
+
+/** Runs the device's command line with no input to its end. */
+export async function runDevice(args: readonly string[], env: NodeJS.ProcessEnv): Promise<{ status: number | null; stdout: string[]; stderr: string[] }> {
+  const device = new DeviceProcess(args, env);
+  device.endInput();
+  const status = await device.exited;
+  return { status, stdout: device.stdout, stderr: device.stderr };
+}

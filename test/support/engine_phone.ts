@@ -1,0 +1,84 @@
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startPhone, type Phone, type PhoneOptions } from '../../src/device/phone.js';
+import type { DeviceEvent } from '../../src/device/log.js';
+import { nextEvent } from '../../src/toolkit/events.js';
+import type { ChromiumWebView } from '../../src/webview/chromium/web_view.js';
+import type { ChromiumWebViewPlatform } from '../../src/webview/chromium/platform.js';
+import { WebViewPlatform } from '../../src/webview/platform.js';
+import type { FixtureServer } from './fixture.js';
+
+/** Whether this run shows a real window (under a display server) instead of running headless. */
+export const WITH_WINDOW = process.env['QUILLMERE_TEST_WINDOW'] === '1';
+
+/** The app on the emulated phone, its network pointed at fixture servers, with the page in reach. */
+export interface FixturePhone {
+  readonly phone: Phone;
+  readonly view: ChromiumWebView;
+  readonly profileDir: string;
+  /** Runs `expression` in the page (awaiting a promise), as a user gesture when asked. */
+  evaluate<T = unknown>(expression: string, options?: { gesture?: boolean }): Promise<T>;
+  /** Loads `url` in the view and waits until it finished loading. */
+  open(url: string): Promise<void>;
+  /** The next device event of `kind`. */
+  next(kind: DeviceEvent['kind']): Promise<DeviceEvent>;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the app with `fixtures` on the device's network: the first one serves the app's own
+ * host; `untrusted` ones are mapped but their certificates are not trusted.
+ */
+export async function startFixturePhone(
+  fixtures: readonly FixtureServer[],
+  options: PhoneOptions & { untrusted?: readonly FixtureServer[]; waitForLoad?: boolean } = {},
+): Promise<FixturePhone> {
+  const hostMap = new Map(options.hostMap ?? []);
+  for (const fixture of [...fixtures, ...(options.untrusted ?? [])]) hostMap.set(fixture.host, fixture.address);
+  const profileDir = options.profileDir ?? (await mkdtemp(join(tmpdir(), 'quillmere-profile-')));
+  const printed: string[] = [];
+  const phone = await startPhone({
+    headless: !WITH_WINDOW,
+    site: null,
+    ...options,
+    hostMap,
+    trust: [...(options.trust ?? []), ...fixtures.map((fixture) => fixture.certFile)],
+    profileDir,
+    output: options.output ?? { print: (line) => printed.push(line), errorShown: (text) => printed.push(text) },
+  });
+  const view = (WebViewPlatform.instance as ChromiumWebViewPlatform).views[0]!;
+  if ((options.waitForLoad ?? true) && (await phone.firstLoad) !== 'loaded') {
+    await phone.close();
+    throw new Error(`The app did not load its start page: ${JSON.stringify(phone.history)} ${printed.join('\n')}`);
+  }
+  const next = (kind: DeviceEvent['kind']) => nextEvent(phone.events, (event) => event.kind === kind);
+  return {
+    phone,
+    view,
+    profileDir,
+    async evaluate<T>(expression: string, { gesture = false } = {}): Promise<T> {
+      const { result, exceptionDetails } = await view.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true, userGesture: gesture });
+      if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+      return result.value as T;
+    },
+    async open(url: string) {
+      const finished = nextEvent(phone.events, (event) => event.kind === 'page-finished' || event.kind === 'load-error');
+      await view.send('Page.navigate', { url });
+      await finished;
+    },
+    next,
+    close: () => phone.close(),
+  };
+}
+
+/** Resolves once `check` holds, trying every 25 ms; fails with `what` after `limit` ms. */
+export async function eventually<T>(check: () => Promise<T | undefined | false> | T | undefined | false, what: string, limit = 5000): Promise<T> {
+  const end = Date.now() + limit;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
