@@ -50,8 +50,8 @@ export class ChromiumWebView extends PlatformWebView {
   /** Loads whose failure was already reported, by loader id: the engine reports some twice. */
   readonly #failedLoads = new Set<string>();
   #fullscreen: FullscreenView | null = null;
-  /** How each main-frame load was started, by loader id, to tell a reload that would resend a form. */
-  readonly #navigationTypes = new Map<string, string>();
+  /** How the main frame's latest load was started, to tell a reload that would resend a form. */
+  #lastNavigation: { readonly type: string; readonly url: string } | null = null;
   /** Addresses whose load ended on a certificate error, already reported with its cause. */
   readonly #certificateFailures = new Set<string>();
   /** The address the main frame is loading now. */
@@ -302,16 +302,16 @@ export class ChromiumWebView extends PlatformWebView {
 
   #onStartedNavigating(event: Protocol.Page.FrameStartedNavigatingEvent): void {
     if (this.#mainFrameId && event.frameId !== this.#mainFrameId) return;
-    this.#navigationTypes.set(event.loaderId, event.navigationType);
+    this.#lastNavigation = { type: event.navigationType, url: event.url };
     this.#requestedUrl = event.url;
-    // Only the latest few loads can still be waiting for their request.
-    if (this.#navigationTypes.size > 32) this.#navigationTypes.delete(this.#navigationTypes.keys().next().value!);
   }
 
   #onRequestPaused(session: CDPSession, event: Protocol.Fetch.RequestPausedEvent): void {
     const go = () => session.send('Fetch.continueRequest', { requestId: event.requestId }).then(() => {});
-    const type = event.networkId ? this.#navigationTypes.get(event.networkId) : undefined;
-    if (event.request.method !== 'POST' || !type?.startsWith('reload')) {
+    // The engine starts the load before it sends its request, so the latest start tells how this one began.
+    const started = this.#lastNavigation;
+    const isMainFrame = event.frameId === this.#mainFrameId;
+    if (event.request.method !== 'POST' || !isMainFrame || !started?.type.startsWith('reload') || started.url !== event.request.url) {
       void go().catch(() => {});
       return;
     }
@@ -341,7 +341,7 @@ export class ChromiumWebView extends PlatformWebView {
     if (!answer.isAnswered) void answer.cancel();
     // A cancelled load commits nothing, so this is the only report of why it failed.
     this.#certificateFailures.add(event.requestURL);
-    this.#reportError(`certificate ${event.eventId}`, event.requestURL, event.errorType, event.requestURL === this.#requestedUrl);
+    this.#reportError(`certificate ${event.eventId}`, event.requestURL, `net::${event.errorType}`, event.requestURL === this.#requestedUrl);
   }
 
   private formResubmission(url: string, respond: (resend: boolean) => Promise<void>): void {

@@ -1,0 +1,183 @@
+import assert from 'node:assert/strict';
+import { chmodSync, mkdtempSync, readdirSync, writeFileSync, existsSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { FixtureServer, page } from './support/fixture.js';
+import { eventually, startFixturePhone, type FixturePhone } from './support/engine_phone.js';
+
+// The engine inherits the environment: a home of its own shows whether a download lands anywhere,
+// and a program first on PATH records any attempt to hand an address to another program.
+const home = mkdtempSync(join(tmpdir(), 'quillmere-home-'));
+const recorder = mkdtempSync(join(tmpdir(), 'quillmere-handoff-'));
+const handoffLog = join(recorder, 'started.log');
+for (const name of ['xdg-open', 'xdg-settings', 'gio', 'sensible-browser']) {
+  writeFileSync(join(recorder, name), `#!/bin/sh\necho "${name} $*" >> ${handoffLog}\n`);
+  chmodSync(join(recorder, name), 0o755);
+}
+process.env['HOME'] = home;
+process.env['XDG_DOWNLOAD_DIR'] = join(home, 'Downloads');
+process.env['PATH'] = `${recorder}:${process.env['PATH']}`;
+
+let site: FixtureServer;
+let other: FixtureServer;
+let untrusted: FixtureServer;
+let clientCert: FixtureServer;
+let app: FixturePhone;
+
+before(async () => {
+  other = await FixtureServer.start('other.example', {
+    '/': page('<h1>Other site</h1>'),
+    '/landing': page('<h1>Landing</h1>'),
+  });
+  untrusted = await FixtureServer.start('untrusted.example', { '/': page('<h1>Untrusted</h1>') });
+  clientCert = await FixtureServer.start('mtls.example', { '/': page('<h1 id=m>Client certificate asked</h1>') }, { requestCert: true });
+  site = await FixtureServer.start('quillmere.example', {
+    '/': page('<h1>Home</h1>'),
+    '/links': page(`
+      <a id=other href="https://other.example/" style="display:block;height:60px">other</a>
+      <a id=blank href="https://quillmere.example/popup-link" target=_blank style="display:block;height:60px">blank</a>
+      <a id=mailto href="mailto:editor@quillmere.example" style="display:block;height:60px">mail</a>
+      <a id=tel href="tel:+15555550100" style="display:block;height:60px">call</a>
+      <a id=intent href="intent://scan/#Intent;scheme=zxing;end" style="display:block;height:60px">intent</a>
+      <a id=custom href="quillmere-app:open" style="display:block;height:60px">custom</a>
+      <script>window.kept = Math.random();</script>`),
+    '/popup-open': page('<h1>Opened</h1>'),
+    '/popup-nogesture': page('<h1>Opened without a gesture</h1>'),
+    '/popup-link': page('<h1>Opened from a link</h1>'),
+    '/redirect': (_request, response) => void response.writeHead(302, { location: 'https://other.example/landing' }).end(),
+    '/private': (request, response) => {
+      response.writeHead(401, { 'www-authenticate': 'Basic realm="members"', 'content-type': 'text/html' });
+      response.end(page(`<p id=status>server-401 ${request.headers.authorization ? 'with' : 'without'} credentials</p>`));
+    },
+    '/form': page('<form id=f method=post action="/submit"><input name=q value=quill></form>'),
+    '/submit': (request, response, body) => {
+      response.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
+      response.end(page(`<p id=r>${request.method} ${body}</p><script>window.kept = Math.random();</script>`));
+    },
+    '/downloads': page(`
+      <a id=attachment href="/file-attachment">attachment</a>
+      <a id=attribute href="/file-plain.txt" download="saved.txt">attribute</a>
+      <a id=binary href="/file-binary">binary</a>
+      <script>window.kept = Math.random();</script>`),
+    '/file-attachment': (_request, response) => void response.writeHead(200, { 'content-type': 'text/plain', 'content-disposition': 'attachment; filename="report.txt"' }).end('report'),
+    '/file-plain.txt': (_request, response) => void response.writeHead(200, { 'content-type': 'text/plain' }).end('plain'),
+    '/file-binary': (_request, response) => void response.writeHead(200, { 'content-type': 'application/octet-stream' }).end(Buffer.alloc(64, 7)),
+  });
+  app = await startFixturePhone([site, other, clientCert], { untrusted: [untrusted] });
+});
+
+after(async () => {
+  await app?.close();
+  await Promise.all([site, other, untrusted, clientCert].map((server) => server?.close()));
+});
+
+const currentUrl = () => app.evaluate<string>('location.href');
+async function pageTargets(): Promise<number> {
+  const { engine } = await app.view.ready;
+  const { targetInfos } = await engine.browserSession.send('Target.getTargets');
+  return targetInfos.filter((target) => target.type === 'page').length;
+}
+
+describe('navigation stays in the one view', () => {
+  const cases: Array<{ name: string; go: () => Promise<unknown>; lands: string }> = [
+    { name: 'a link to another site', go: () => app.phone.tap(20, 40 + app.phone.metrics.padding.top - 10), lands: 'https://other.example/' },
+    { name: 'a redirect to another site', go: () => app.evaluate("location.href = '/redirect'"), lands: 'https://other.example/landing' },
+    { name: 'a script navigation to another site', go: () => app.evaluate("location.assign('https://other.example/landing')"), lands: 'https://other.example/landing' },
+  ];
+  for (const { name, go, lands } of cases) {
+    test(`${name} opens in the same view`, async () => {
+      await app.open('https://quillmere.example/links');
+      const finished = app.next('page-finished');
+      await go();
+      assert.deepEqual(await finished, { kind: 'page-finished', url: lands });
+      assert.equal(await currentUrl(), lands);
+      assert.equal(await pageTargets(), 1);
+    });
+  }
+
+  const windows: Array<{ name: string; path: string; go: () => Promise<unknown> }> = [
+    { name: 'window.open with a gesture', path: '/popup-open', go: () => app.evaluate("window.open('/popup-open'); true", { gesture: true }).catch(() => {}) },
+    { name: 'window.open without a gesture', path: '/popup-nogesture', go: () => app.evaluate("window.open('/popup-nogesture'); true").catch(() => {}) },
+    { name: 'a target=_blank link', path: '/popup-link', go: () => app.phone.tap(20, app.phone.metrics.padding.top + 90) },
+  ];
+  for (const { name, path, go } of windows) {
+    test(`${name} loads in the same view, once, with no second window`, async () => {
+      await app.open('https://quillmere.example/links');
+      const finished = app.next('page-finished');
+      await go();
+      assert.deepEqual(await finished, { kind: 'page-finished', url: `https://quillmere.example${path}` });
+      assert.equal(site.count(path), 1, 'the address was fetched once');
+      assert.equal(await pageTargets(), 1);
+    });
+  }
+
+  test('mailto:, tel:, intent: and unknown schemes open nothing outside the app and the view stays', async () => {
+    await app.open('https://quillmere.example/links');
+    const kept = await app.evaluate<number>('window.kept');
+    for (const id of ['mailto', 'tel', 'intent', 'custom']) {
+      await app.evaluate(`document.getElementById('${id}').click()`, { gesture: true });
+      await app.evaluate(`location.href = document.getElementById('${id}').href`, { gesture: true }).catch(() => {});
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    assert.equal(await currentUrl(), 'https://quillmere.example/links');
+    assert.equal(await app.evaluate('window.kept'), kept, 'not reloaded');
+    assert.equal(existsSync(handoffLog) ? readFileSync(handoffLog, 'utf8') : '', '', 'no other program was started');
+    assert.equal(await pageTargets(), 1);
+  });
+});
+
+describe('requests the host answers', () => {
+  test('HTTP authentication is cancelled: no credentials are sent and the page gets the 401', async () => {
+    await app.open('https://quillmere.example/private');
+    assert.equal(await app.evaluate("document.getElementById('status')?.textContent"), 'server-401 without credentials');
+    assert.ok(site.requests.filter((request) => request.path === '/private').every((request) => !request.headers.authorization));
+  });
+
+  test('a host whose certificate is not trusted does not load, offers no way on, and the listener hears of it', async () => {
+    await app.open('https://quillmere.example/');
+    const error = app.next('load-error');
+    void app.view.send('Page.navigate', { url: 'https://untrusted.example/' }).catch(() => {});
+    assert.deepEqual(await error, { kind: 'load-error', url: 'https://untrusted.example/', description: 'net::ERR_CERT_AUTHORITY_INVALID' });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(await currentUrl(), 'https://quillmere.example/', 'the view stays where it was: no interstitial');
+    assert.equal(untrusted.requests.length, 0);
+  });
+
+  test('a server that asks for a client certificate gets none', async () => {
+    await app.open('https://mtls.example/');
+    assert.equal(await app.evaluate("document.getElementById('m').textContent"), 'Client certificate asked');
+    assert.ok(clientCert.requests.length > 0);
+    assert.ok(clientCert.requests.every((request) => !request.clientCertificate));
+  });
+
+  test('reloading the result of a form POST does not send the form again', async () => {
+    await app.open('https://quillmere.example/form');
+    const finished = app.next('page-finished');
+    await app.evaluate("document.getElementById('f').submit()");
+    await finished;
+    assert.equal(await app.evaluate("document.getElementById('r').textContent"), 'POST q=quill');
+    const kept = await app.evaluate<number>('window.kept');
+    await app.evaluate('location.reload()');
+    await app.view.reload();
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    assert.equal(site.count('/submit', 'POST'), 1);
+    assert.equal(await app.evaluate('window.kept'), kept, 'the result page stays as it was');
+  });
+
+  test('downloads save nothing anywhere and open nothing; the page stays', async () => {
+    await app.open('https://quillmere.example/downloads');
+    const kept = await app.evaluate<number>('window.kept');
+    for (const id of ['attachment', 'attribute', 'binary']) await app.evaluate(`document.getElementById('${id}').click()`, { gesture: true });
+    await eventually(() => site.count('/file-attachment') && site.count('/file-binary'), 'the download requests');
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    assert.equal(await app.evaluate('window.kept'), kept);
+    assert.equal(await currentUrl(), 'https://quillmere.example/downloads');
+    const saved = (folder: string): string[] =>
+      readdirSync(folder, { withFileTypes: true }).flatMap((entry) =>
+        entry.isDirectory() ? saved(join(folder, entry.name)) : /report|saved|plain|binary/.test(entry.name) ? [join(folder, entry.name)] : [],
+      );
+    assert.deepEqual([...saved(home), ...saved(app.profileDir)], []);
+    assert.equal(await pageTargets(), 1);
+  });
+});
