@@ -1,27 +1,11 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { parseCommand } from '../src/device/control.js';
-
-const ENTRY = fileURLToPath(new URL('../src/device/main.ts', import.meta.url));
-
-/** Runs the device's command line to its end. */
-function runDevice(args: readonly string[], env: NodeJS.ProcessEnv): Promise<{ status: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk) => (stdout += chunk));
-    child.stderr.on('data', (chunk) => (stderr += chunk));
-    child.on('error', reject);
-    child.on('close', (status) => resolve({ status, stdout, stderr }));
-  });
-}
+import { DeviceProcess, runDevice } from './support/device_process.js';
 
 describe('the device command line', () => {
   let folder: string;
@@ -51,9 +35,10 @@ describe('the device command line', () => {
     test(`${what} ends with one line on stderr and status 2`, async () => {
       const result = await runDevice(args.map((arg) => (arg === 'GARBAGE' ? join(folder, 'garbage.pem') : arg)), env);
       assert.equal(result.status, 2);
-      assert.equal(result.stdout, '');
-      assert.match(result.stderr, /^quillmere: [^\n]+\n$/);
-      assert.match(result.stderr, message);
+      assert.deepEqual(result.stdout, []);
+      assert.equal(result.stderr.length, 1, result.stderr.join('\n'));
+      assert.match(result.stderr[0]!, /^quillmere: /);
+      assert.match(result.stderr[0]!, message);
     });
   }
 
@@ -62,14 +47,23 @@ describe('the device command line', () => {
     const result = await runDevice(['--device', 'bare', '--screenshot', file], { ...env, PATH: join(folder, 'no-such-bin') });
     assert.equal(result.status, 1);
     // The registrant's one line, on the app's console.
-    assert.match(result.stdout, /^`webview_chromium` threw an error: No Chromium found on PATH[^\n]*\n$/);
+    assert.equal(result.stdout.length, 1);
+    assert.match(result.stdout[0]!, /^`webview_chromium` threw an error: No Chromium found on PATH/);
     // The toolkit's error display, on the terminal.
-    assert.match(result.stderr, /StateError: No web view implementation is registered/);
+    assert.match(result.stderr.join('\n'), /StateError: No web view implementation is registered/);
     const png = PNG.sync.read(await readFile(file));
     assert.deepEqual([png.width, png.height], [800, 1600]);
     const colours = new Set<number>();
     for (let offset = 0; offset < png.data.length; offset += 4) colours.add(png.data.readUInt32BE(offset));
     assert.ok(colours.size <= 2, `only the frame and the error colours, got ${colours.size}`);
+  });
+
+  test('under --control stdout carries events alone: the app console goes to stderr', async () => {
+    const device = new DeviceProcess(['--device', 'bare', '--control', '--chromium', join(folder, 'no-such-chromium')], env);
+    device.send('quit');
+    assert.equal(await device.exited, 0);
+    assert.deepEqual(device.stdout, ['page-pushed /']);
+    assert.match(device.stderr.join('\n'), /^`webview_chromium` threw an error: No Chromium executable at /m);
   });
 });
 

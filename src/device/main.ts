@@ -19,6 +19,8 @@ function hasDisplay(env: NodeJS.ProcessEnv): boolean {
 
 /** The device's command line: starts the phone, runs until the app ends, and returns the exit status. */
 async function runDevice(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  // Listening from the start, so a signal during start-up still ends with a clean close.
+  const stopped = signalled();
   let options: CommandLine;
   let phone: Phone;
   try {
@@ -47,13 +49,13 @@ async function runDevice(args: readonly string[], env: NodeJS.ProcessEnv = proce
     return EXIT_USAGE;
   }
   try {
-    return await runUntilEnd(phone, options, env);
+    return await runUntilEnd(phone, options, env, stopped);
   } finally {
     await phone.close();
   }
 }
 
-async function runUntilEnd(phone: Phone, options: CommandLine, env: NodeJS.ProcessEnv): Promise<number> {
+async function runUntilEnd(phone: Phone, options: CommandLine, env: NodeJS.ProcessEnv, stopped: Promise<number>): Promise<number> {
   if (options.screenshot !== undefined) {
     const result = await phone.firstLoad;
     await writeFile(options.screenshot, await phone.screenshot());
@@ -75,7 +77,7 @@ async function runUntilEnd(phone: Phone, options: CommandLine, env: NodeJS.Proce
       complain('the engine ended unexpectedly');
       return 1;
     }),
-    signalled(),
+    stopped,
   ];
   if (options.control) {
     ends.push(
