@@ -23,6 +23,10 @@ export class DeviceProcess {
     this.exited = new Promise((resolve) => this.#child.on('close', resolve));
   }
 
+  get pid(): number {
+    return this.#child.pid!;
+  }
+
   /** Sends one command line. */
   send(line: string): void {
     this.#child.stdin.write(`${line}\n`);
