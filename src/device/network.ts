@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import { generate } from 'selfsigned';
 import { SetupError } from './errors.js';
+import { startSiteServer, type SiteServer } from './site_server.js';
 
 /** The site's host name, as in the app's start address. */
 export const SITE_HOST = 'quillmere.example';
@@ -66,4 +67,29 @@ export async function makeCertificate(host: string = SITE_HOST): Promise<RunCert
     ],
   });
   return { key: pems.private, cert: pems.cert };
+}
+
+/** The phone's network for one run: its host map, the keys it trusts, and the site server if any. */
+export interface DeviceNetwork {
+  readonly hostMap: ReadonlyMap<string, string>;
+  readonly trustedKeyHashes: readonly string[];
+  readonly server: SiteServer | null;
+}
+
+/**
+ * Serves `site` (when not null) as the site's host with a certificate made for the run, then adds
+ * the user's map entries, which win, and the certificates in the `trust` files.
+ */
+export async function startNetwork(options: { readonly site: string | null; readonly hostMap?: ReadonlyMap<string, string>; readonly trust?: readonly string[] }): Promise<DeviceNetwork> {
+  const trusted = await Promise.all((options.trust ?? []).map(trustedKeyHashOfFile));
+  const hostMap = new Map<string, string>();
+  let server: SiteServer | null = null;
+  if (options.site !== null) {
+    const certificate = await makeCertificate(SITE_HOST);
+    server = await startSiteServer(options.site, certificate);
+    hostMap.set(SITE_HOST, server.address);
+    trusted.push(publicKeyHash(certificate.cert));
+  }
+  for (const [host, target] of options.hostMap ?? []) hostMap.set(host, target);
+  return { hostMap, trustedKeyHashes: trusted, server };
 }

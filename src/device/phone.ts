@@ -15,10 +15,9 @@ import { bindWebViewPlugin } from '../webview/plugin.js';
 import { SetupError } from './errors.js';
 import { DeviceHost, type HostOutput } from './host.js';
 import { pageName, type DeviceEvent } from './log.js';
-import { makeCertificate, publicKeyHash, SITE_HOST, trustedKeyHashOfFile } from './network.js';
+import { startNetwork, type DeviceNetwork } from './network.js';
 import { SCREEN_PROFILES, type Orientation, type ProfileName } from './profiles.js';
 import { composeScreenshot } from './screenshot.js';
-import { startSiteServer, type SiteServer } from './site_server.js';
 import { defaultProfileDir, prepareProfileDir } from './storage.js';
 
 /** The site folder that ships with the app. */
@@ -60,18 +59,13 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
   if (current) throw new StateError('A phone is already running in this process; close it first.');
   const site = options.site === undefined ? BUNDLED_SITE : options.site;
   if (site !== null) await requireFolder(site);
-  const trusted = await Promise.all((options.trust ?? []).map(trustedKeyHashOfFile));
-  const userDataDir = await prepareProfileDir(options.profileDir ?? defaultProfileDir());
-  const hostMap = new Map<string, string>();
-  let server: SiteServer | null = null;
-  if (site !== null) {
-    const certificate = await makeCertificate(SITE_HOST);
-    server = await startSiteServer(site, certificate);
-    hostMap.set(SITE_HOST, server.address);
-    trusted.push(publicKeyHash(certificate.cert));
-  }
-  for (const [host, target] of options.hostMap ?? []) hostMap.set(host, target);
-  const phone = new Phone({ options, userDataDir, hostMap, trusted, server });
+  // The user's options are all checked before anything is made on disk.
+  const network = await startNetwork({ site, hostMap: options.hostMap, trust: options.trust });
+  const userDataDir = await prepareProfileDir(options.profileDir ?? defaultProfileDir()).catch(async (error: unknown) => {
+    await network.server?.close();
+    throw error;
+  });
+  const phone = new Phone({ options, userDataDir, network });
   current = phone;
   try {
     phone.boot();
@@ -106,9 +100,7 @@ export class Phone {
     private readonly setup: {
       readonly options: PhoneOptions;
       readonly userDataDir: string;
-      readonly hostMap: ReadonlyMap<string, string>;
-      readonly trusted: readonly string[];
-      readonly server: SiteServer | null;
+      readonly network: DeviceNetwork;
     },
   ) {
     const output = setup.options.output;
@@ -133,7 +125,7 @@ export class Phone {
 
   /** @internal Runs the app the way a phone's host does. */
   boot(): void {
-    const { options, userDataDir, hostMap, trusted } = this.setup;
+    const { options, userDataDir, network } = this.setup;
     bindToolkitHost(this.#host);
     bindWebViewPlugin({
       name: CHROMIUM_PLUGIN_NAME,
@@ -142,8 +134,8 @@ export class Phone {
           executablePath: options.chromium,
           headless: options.headless ?? true,
           userDataDir,
-          hostMap,
-          trustedKeyHashes: trusted,
+          hostMap: network.hostMap,
+          trustedKeyHashes: network.trustedKeyHashes,
           windowClass: () => this.#host.title,
           locale: () => this.#host.locale,
           extraArgs: options.extraArgs,
@@ -183,7 +175,7 @@ export class Phone {
 
   /** The loopback address of the site server, or null when none runs. */
   get siteAddress(): string | null {
-    return this.setup.server?.address ?? null;
+    return this.setup.network.server?.address ?? null;
   }
 
   /** Settles once the first page has loaded, or the first load or the home page failed. */
@@ -235,7 +227,7 @@ export class Phone {
       bindToolkitHost(null);
       this.#host.dispose();
       this.#events.dispose();
-      await this.setup.server?.close();
+      await this.setup.network.server?.close();
       if (current === this) current = null;
     }
   }
