@@ -57,7 +57,8 @@ async function runDevice(args: readonly string[], env: NodeJS.ProcessEnv = proce
 
 async function runUntilEnd(phone: Phone, options: CommandLine, env: NodeJS.ProcessEnv, stopped: Promise<number>): Promise<number> {
   if (options.screenshot !== undefined) {
-    const result = await phone.firstLoad;
+    const result = await Promise.race([phone.firstLoad, stopped.then(() => 'stopped' as const)]);
+    if (result === 'stopped') return 1;
     await writeFile(options.screenshot, await phone.screenshot());
     return result === 'loaded' ? 0 : 1;
   }
@@ -66,8 +67,7 @@ async function runUntilEnd(phone: Phone, options: CommandLine, env: NodeJS.Proce
     // The home page was pushed while the app started, before anyone could listen.
     phone.history.forEach(report);
     phone.events(report);
-  }
-  else if (options.headless || !hasDisplay(env)) {
+  } else if (options.headless || !hasDisplay(env)) {
     const why = options.headless ? 'headless as asked' : 'headless: no display found (DISPLAY, WAYLAND_DISPLAY)';
     complain(`runs ${why}; to look at it, use --screenshot FILE or --control (commands on stdin, see README).`);
   }
