@@ -40,8 +40,6 @@ async function engineArguments(profileDir: string): Promise<string[]> {
 
 const WINDOW_RUN = {
   skip: !onPath('Xvfb') && 'Xvfb is not installed',
-  // The engine's first page in a window is at times replaced while it is set up, and the failure ends the process.
-  todo: 'the engine loses its first window page now and then (Security.enable: Not attached to an active page)',
 };
 
 test('with a display the app opens a window named by its title, and shows the site in it', WINDOW_RUN, async () => {

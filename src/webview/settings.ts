@@ -1,4 +1,5 @@
 import type { PlatformWebView } from './platform.js';
+import { unobserved } from './unobserved.js';
 
 /** The engine switches a web view exposes, in the order they are usually applied. */
 export const WEB_VIEW_SETTINGS = [
@@ -19,30 +20,30 @@ export class WebViewSettings {
 
   /** Local and session storage for the page. */
   setDomStorageEnabled(enabled: boolean): Promise<void> {
-    return this.view.applySetting('domStorage', enabled);
+    return unobserved(this.view.applySetting('domStorage', enabled));
   }
   /** Whether scripts may open windows without a user gesture. */
   setJavaScriptCanOpenWindowsAutomatically(enabled: boolean): Promise<void> {
-    return this.view.applySetting('javaScriptCanOpenWindowsAutomatically', enabled);
+    return unobserved(this.view.applySetting('javaScriptCanOpenWindowsAutomatically', enabled));
   }
   /** Whether a page's request for a new window is reported instead of loading in place. */
   setSupportMultipleWindows(enabled: boolean): Promise<void> {
-    return this.view.applySetting('supportMultipleWindows', enabled);
+    return unobserved(this.view.applySetting('supportMultipleWindows', enabled));
   }
   /** Shows a page wider than the view zoomed out to fit its width. */
   setLoadWithOverviewMode(enabled: boolean): Promise<void> {
-    return this.view.applySetting('loadWithOverviewMode', enabled);
+    return unobserved(this.view.applySetting('loadWithOverviewMode', enabled));
   }
   /** When off, the layout width is the view's width and a declared viewport width is not used. */
   setUseWideViewport(enabled: boolean): Promise<void> {
-    return this.view.applySetting('useWideViewport', enabled);
+    return unobserved(this.view.applySetting('useWideViewport', enabled));
   }
   /** On-screen zoom buttons. */
   setDisplayZoomControls(enabled: boolean): Promise<void> {
-    return this.view.applySetting('displayZoomControls', enabled);
+    return unobserved(this.view.applySetting('displayZoomControls', enabled));
   }
   /** Pinch to zoom. */
   setBuiltInZoomControls(enabled: boolean): Promise<void> {
-    return this.view.applySetting('builtInZoomControls', enabled);
+    return unobserved(this.view.applySetting('builtInZoomControls', enabled));
   }
 }

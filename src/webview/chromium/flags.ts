@@ -5,6 +5,9 @@ export interface LayoutConfig {
   readonly useWideViewport: boolean;
 }
 
+/** A reserved name that never resolves: the engine's own services are sent there. */
+const NOWHERE = 'engine-services.invalid';
+
 /** Switches that keep the engine from talking to anyone but the site. */
 const QUIET = [
   '--no-first-run',
@@ -17,7 +20,11 @@ const QUIET = [
   '--disable-breakpad',
   '--metrics-recording-only',
   '--no-pings',
-  '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,CertificateTransparencyComponentUpdater,InterestFeedContentSuggestions',
+  '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,CertificateTransparencyComponentUpdater,InterestFeedContentSuggestions,NetworkTimeServiceQuerying',
+  // Two services no switch turns off (the account check and an on-demand component install):
+  // their endpoints point at a name that resolves to nothing, so no request leaves the device.
+  `--gaia-url=https://accounts.${NOWHERE}`,
+  `--component-updater=url-source=https://updates.${NOWHERE}/`,
 ];
 
 /** The command line for one engine process. */
@@ -35,14 +42,13 @@ export function engineArgs(options: ChromiumOptions, layout: LayoutConfig): stri
   if (locale) args.push(`--lang=${locale}`, `--accept-lang=${locale}`);
   const windowClass = options.windowClass?.();
   if (windowClass) args.push(`--class=${windowClass}`);
-  if (options.hostMap?.size) {
-    for (const [host, address] of options.hostMap) {
-      // One rule per entry: a comma or space would smuggle further rules in.
-      if (!/^[A-Za-z0-9*.-]+$/.test(host) || !/^[A-Za-z0-9.:[\]-]+$/.test(address)) throw new RangeError(`Not a host map entry: ${host}=${address}`);
-    }
-    const rules = [...options.hostMap].map(([host, address]) => `MAP ${host} ${address}`);
-    args.push(`--host-resolver-rules=${rules.join(',')}`);
+  const rules = [`MAP *.${NOWHERE} ~NOTFOUND`];
+  for (const [host, address] of options.hostMap ?? []) {
+    // One rule per entry: a comma or space would smuggle further rules in.
+    if (!/^[A-Za-z0-9*.-]+$/.test(host) || !/^[A-Za-z0-9.:[\]-]+$/.test(address)) throw new RangeError(`Not a host map entry: ${host}=${address}`);
+    rules.push(`MAP ${host} ${address}`);
   }
+  args.push(`--host-resolver-rules=${rules.join(',')}`);
   for (const hash of options.trustedKeyHashes ?? []) {
     if (!/^[A-Za-z0-9+/]{43}=$/.test(hash)) throw new RangeError(`Not a SHA-256 key hash: ${hash}`);
   }

@@ -71,18 +71,19 @@ export class ChromiumWebViewPlatform extends WebViewPlatform {
       const view = (await viewOf(event.frameId)) ?? this.views[0];
       view?.downloadOffered({ url: event.url, suggestedFilename: event.suggestedFilename, mimeType: '' });
     });
-    // A new window never appears: a page target with an opener is closed before it runs, and
-    // its documents are refused in case it ran anyway; the address opens in the view that asked.
+    // A new window never appears: a page target with an opener is closed as soon as it exists,
+    // and its documents are refused; the address opens in the view that asked.
     const popups = new Set<string>();
     session.on('Target.attachedToTarget', ({ targetInfo, sessionId, waitingForDebugger }: Protocol.Target.AttachedToTargetEvent) => {
       const child = session.connection()?.session(sessionId);
+      // A held target may share its renderer with the view that opened it, so it is let go at
+      // once either way: a new window's document never loads (see below), and it is closed.
+      if (waitingForDebugger) void child?.send('Runtime.runIfWaitingForDebugger').catch(() => {});
       if (targetInfo.type === 'page' && targetInfo.openerId) {
         popups.add(targetInfo.targetId);
         void session.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
         return;
       }
-      // Anything else, such as a view opened by this implementation, goes on as if never held.
-      if (waitingForDebugger) void child?.send('Runtime.runIfWaitingForDebugger').catch(() => {});
       void session.send('Target.detachFromTarget', { sessionId }).catch(() => {});
     });
     session.on('Target.targetDestroyed', ({ targetId }: Protocol.Target.TargetDestroyedEvent) => popups.delete(targetId));

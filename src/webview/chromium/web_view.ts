@@ -52,8 +52,8 @@ export class ChromiumWebView extends PlatformWebView {
   #fullscreen: FullscreenView | null = null;
   /** How the main frame's latest load was started, to tell a reload that would resend a form. */
   #lastNavigation: { readonly type: string; readonly url: string } | null = null;
-  /** Addresses whose load ended on a certificate error, already reported with its cause. */
-  readonly #certificateFailures = new Set<string>();
+  /** Whether the document on screen has finished loading. */
+  #finished = false;
   /** The address the main frame is loading now. */
   #requestedUrl = '';
 
@@ -141,9 +141,9 @@ export class ChromiumWebView extends PlatformWebView {
       throw new UnsupportedOperationError('Only plain GET loads are supported.');
     }
     const result = await this.send('Page.navigate', { url, transitionType: 'typed' });
-    // A download is no failure, and a certificate error was reported with its cause already.
-    if (!result.errorText || result.isDownload) return;
-    if (this.#certificateFailures.delete(url)) return;
+    // A download is no failure, and an aborted load (a certificate error cancelled, a form not
+    // sent again, a 204) was either no failure or reported with its cause already.
+    if (!result.errorText || result.isDownload || result.errorText === 'net::ERR_ABORTED') return;
     this.#reportError(result.loaderId ?? url, url, result.errorText);
   }
 
@@ -172,6 +172,8 @@ export class ChromiumWebView extends PlatformWebView {
     const table: ReadonlyArray<readonly [string, Handler]> = [
       ['Page.frameNavigated', (event: Protocol.Page.FrameNavigatedEvent) => this.#onFrameNavigated(event)],
       ['Page.loadEventFired', () => this.#onLoad()],
+      // A load that is cut short fires no load event; stopping still ends it.
+      ['Page.frameStoppedLoading', (event: Protocol.Page.FrameStoppedLoadingEvent) => event.frameId === this.#mainFrameId && this.#onLoad()],
       ['Page.frameStartedNavigating', (event: Protocol.Page.FrameStartedNavigatingEvent) => this.#onStartedNavigating(event)],
       ['Page.javascriptDialogOpening', (event: Protocol.Page.JavascriptDialogOpeningEvent) => this.#onDialog(session, event)],
       ['Page.fileChooserOpened', (event: Protocol.Page.FileChooserOpenedEvent) => this.#onFileChooser(session, event)],
@@ -199,6 +201,7 @@ export class ChromiumWebView extends PlatformWebView {
   #onFrameNavigated({ frame, type }: Protocol.Page.FrameNavigatedEvent): void {
     if (frame.parentId) return;
     this.#mainFrameId = frame.id;
+    this.#finished = false;
     if (frame.unreachableUrl) {
       this.#url = frame.unreachableUrl;
       this.#reportError(frame.loaderId, frame.unreachableUrl, 'net::ERR_FAILED');
@@ -212,7 +215,8 @@ export class ChromiumWebView extends PlatformWebView {
 
   #onLoad(): void {
     const url = this.#url;
-    if (!url || url === 'about:blank') return;
+    if (!url || url === 'about:blank' || this.#finished) return;
+    this.#finished = true;
     this.events.fire({ kind: 'page-finished', url });
     this.#pageHandlers.onPageFinished?.(url);
     const progress = this.#browserHandlers.onProgressChanged;
@@ -340,7 +344,6 @@ export class ChromiumWebView extends PlatformWebView {
     if (handler && !isIgnored(handler)) handler(answer, { url: event.requestURL, description: event.errorType });
     if (!answer.isAnswered) void answer.cancel();
     // A cancelled load commits nothing, so this is the only report of why it failed.
-    this.#certificateFailures.add(event.requestURL);
     this.#reportError(`certificate ${event.eventId}`, event.requestURL, `net::${event.errorType}`, event.requestURL === this.#requestedUrl);
   }
 
