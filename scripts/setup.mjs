@@ -57,7 +57,8 @@ function installEngine() {
   const needed = [];
   if (!ENGINES.some(onPath)) needed.push('chromium');
   // The tests show the app in a real window too, on a virtual display when there is no screen.
-  if (!onPath('Xvfb')) needed.push('xvfb');
+  if (!onPath('Xvfb') || !onPath('xvfb-run')) needed.push('xvfb');
+  if (!onPath('xauth')) needed.push('xauth');
   if (needed.length === 0) return;
   const debianRoot = process.getuid?.() === 0 && existsSync('/etc/debian_version');
   if (debianRoot) {

@@ -1,7 +1,11 @@
 // Runs every test/**/*.test.ts: Node 20's test runner takes files, not patterns.
+// The policy's prompt and request rows then run once more in a real window under Xvfb,
+// where the engine would otherwise show prompts and dialogs of its own.
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { accessSync, constants, readdirSync } from 'node:fs';
+import { delimiter, join, relative } from 'node:path';
+
+const WINDOW_FILES = ['test/policy_prompts.test.ts', 'test/policy_requests.test.ts'];
 
 function testFiles(folder) {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
@@ -11,6 +15,28 @@ function testFiles(folder) {
   });
 }
 
+function onPath(name) {
+  return (process.env.PATH ?? '').split(delimiter).some((folder) => {
+    try {
+      accessSync(join(folder, name), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+const args = process.argv.slice(2);
 const files = testFiles('test').sort();
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...process.argv.slice(2), ...files], { stdio: 'inherit' });
-process.exit(result.status ?? 1);
+const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...args, ...files], { stdio: 'inherit' });
+if (result.status !== 0) process.exit(result.status ?? 1);
+
+if (!onPath('xvfb-run')) {
+  console.error('xvfb-run is not installed: the policy rows were not run in a real window (install Debian\'s xvfb).');
+  process.exit(1);
+}
+const windowed = spawnSync('xvfb-run', ['-a', process.execPath, '--import', 'tsx', '--test', ...args, ...WINDOW_FILES], {
+  stdio: 'inherit',
+  env: { ...process.env, QUILLMERE_TEST_WINDOW: '1' },
+});
+process.exit(windowed.status ?? 1);
