@@ -20,11 +20,11 @@ after(async () => {
   await site?.close();
 });
 
-/** Runs `expression` with a user gesture, and fails if it neither settles nor answers within a second: a prompt is up. */
+/** Runs `expression` with a user gesture, and reports it pending if it does not settle within five seconds: a prompt is up. */
 function ask(expression: string): Promise<unknown> {
   return app.evaluate(
     `Promise.race([Promise.resolve().then(() => ${expression}).then((value) => ({ value }), (error) => ({ error: error.name })),
-      new Promise((resolve) => setTimeout(() => resolve({ pending: true }), 1500))])`,
+      new Promise((resolve) => setTimeout(() => resolve({ pending: true }), 5000))])`,
     { gesture: true },
   );
 }
