@@ -3,9 +3,7 @@ import type { CDPSession, Protocol } from 'puppeteer-core';
 import { UnsupportedOperationError } from '../../toolkit/errors.js';
 import type { Emitter } from '../../toolkit/events.js';
 import { DisposableStore, toDisposable } from '../../toolkit/lifecycle.js';
-import {
-  CertificateErrorAnswer, FormResubmissionAnswer, FullscreenView, HttpAuthAnswer,
-} from '../answers.js';
+import { FullscreenView } from '../answers.js';
 import { FullscreenDisplay } from '../display.js';
 import { isIgnored, type BrowserHandlers, type DownloadHandler, type PageHandlers, type ScrollChangeHandler } from '../handlers.js';
 import { PlatformWebView } from '../platform.js';
@@ -15,6 +13,7 @@ import type { ChromiumEngine } from './engine.js';
 import { HOST_BINDING, HOST_SCRIPT, HOST_WORLD, EXIT_FULLSCREEN, type HostMessage } from './host_script.js';
 import { ChromiumSurface } from './surface.js';
 import type { EngineEvent } from './options.js';
+import { answerAuth, answerCertificateError, answerDialog, answerFileChooser, askFormResubmission } from './answers.js';
 import { answerStandingPermissions } from './permissions.js';
 
 /** Settings whose other value the engine cannot give. */
@@ -49,7 +48,6 @@ export class ChromiumWebView extends PlatformWebView {
   #url = '';
   /** Loads whose failure was already reported, by loader id: the engine reports some twice. */
   readonly #failedLoads = new Set<string>();
-  #fullscreen: FullscreenView | null = null;
   /** How the main frame's latest load was started, to tell a reload that would resend a form. */
   #lastNavigation: { readonly type: string; readonly url: string } | null = null;
   /** Whether the document on screen has finished loading. */
@@ -69,7 +67,7 @@ export class ChromiumWebView extends PlatformWebView {
       if (started.layout.useWideViewport !== this.settings.useWideViewport) {
         throw new UnsupportedOperationError('Every web view of one engine must use the same wide-viewport setting.');
       }
-      const { session, target } = await started.openPage();
+      const { session } = await started.openPage();
       this.#listen(session);
       const [info] = await Promise.all([
         session.send('Target.getTargetInfo'),
@@ -85,7 +83,6 @@ export class ChromiumWebView extends PlatformWebView {
         // Documents only: an auth challenge or a resent form is answered without a round trip per subresource.
         session.send('Fetch.enable', { handleAuthRequests: true, patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
       ]);
-      void target;
       return { engine: started, session, targetId: info.targetInfo.targetId };
     });
     this.#ready.catch(() => {});
@@ -175,12 +172,12 @@ export class ChromiumWebView extends PlatformWebView {
       // A load that is cut short fires no load event; stopping still ends it.
       ['Page.frameStoppedLoading', (event: Protocol.Page.FrameStoppedLoadingEvent) => event.frameId === this.#mainFrameId && this.#onLoad()],
       ['Page.frameStartedNavigating', (event: Protocol.Page.FrameStartedNavigatingEvent) => this.#onStartedNavigating(event)],
-      ['Page.javascriptDialogOpening', (event: Protocol.Page.JavascriptDialogOpeningEvent) => this.#onDialog(session, event)],
-      ['Page.fileChooserOpened', (event: Protocol.Page.FileChooserOpenedEvent) => this.#onFileChooser(session, event)],
+      ['Page.javascriptDialogOpening', (event: Protocol.Page.JavascriptDialogOpeningEvent) => answerDialog(session, this.#browserHandlers, event)],
+      ['Page.fileChooserOpened', (event: Protocol.Page.FileChooserOpenedEvent) => answerFileChooser(session, this.#browserHandlers, event)],
       ['Page.windowOpen', (event: Protocol.Page.WindowOpenEvent) => this.windowRequested(event.url, event.userGesture)],
       ['Runtime.bindingCalled', (event: Protocol.Runtime.BindingCalledEvent) => this.#onBinding(event)],
       ['Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) => this.#onRequestPaused(session, event)],
-      ['Fetch.authRequired', (event: Protocol.Fetch.AuthRequiredEvent) => this.#onAuthRequired(session, event)],
+      ['Fetch.authRequired', (event: Protocol.Fetch.AuthRequiredEvent) => answerAuth(session, this.#pageHandlers, event)],
       ['Security.certificateError', (event: Protocol.Security.CertificateErrorEvent) => this.#onCertificateError(session, event)],
     ];
     for (const [name, handler] of table) {
@@ -233,38 +230,6 @@ export class ChromiumWebView extends PlatformWebView {
     if (content > view + 1) await this.send('Emulation.setPageScaleFactor', { pageScaleFactor: view / content });
   }
 
-  #onDialog(session: CDPSession, event: Protocol.Page.JavascriptDialogOpeningEvent): void {
-    const handlers = this.#browserHandlers;
-    let reply: Protocol.Page.HandleJavaScriptDialogRequest;
-    switch (event.type) {
-      case 'alert':
-        handlers.onAlert?.(event.url, event.message);
-        reply = { accept: true };
-        break;
-      case 'confirm':
-        reply = { accept: handlers.onConfirm?.(event.url, event.message) ?? false };
-        break;
-      case 'prompt': {
-        const text = handlers.onPrompt ? handlers.onPrompt(event.url, event.message, event.defaultPrompt ?? '') : null;
-        reply = text === null ? { accept: false } : { accept: true, promptText: text };
-        break;
-      }
-      default:
-        // Leaving a page is never held up by a dialog of the engine's own.
-        reply = { accept: true };
-    }
-    void session.send('Page.handleJavaScriptDialog', reply).catch(() => {});
-  }
-
-  #onFileChooser(session: CDPSession, event: Protocol.Page.FileChooserOpenedEvent): void {
-    const files = this.#browserHandlers.onShowFileChooser?.({
-      mode: event.mode === 'selectMultiple' ? 'open-multiple' : 'open',
-      acceptTypes: [],
-    }) ?? [];
-    if (!files.length || event.backendNodeId === undefined) return;
-    void session.send('DOM.setFileInputFiles', { files: [...files], backendNodeId: event.backendNodeId }).catch(() => {});
-  }
-
   #onBinding(event: Protocol.Runtime.BindingCalledEvent): void {
     if (event.name !== HOST_BINDING) return;
     let message: HostMessage;
@@ -282,13 +247,11 @@ export class ChromiumWebView extends PlatformWebView {
         () => new FullscreenDisplay(view, this.surface),
         () => this.#exitFullscreen(),
       );
-      this.#fullscreen = view;
       this.events.fire({ kind: 'fullscreen-shown' });
       const show = this.#browserHandlers.onShowFullscreen;
       if (show) show(view);
       else void view.notifyHidden();
     } else {
-      this.#fullscreen = null;
       this.events.fire({ kind: 'fullscreen-hidden' });
       this.#browserHandlers.onHideFullscreen?.();
     }
@@ -298,10 +261,6 @@ export class ChromiumWebView extends PlatformWebView {
     if (!this.#mainFrameId) return;
     const { executionContextId } = await this.send('Page.createIsolatedWorld', { frameId: this.#mainFrameId, worldName: `${HOST_WORLD}_exit` });
     await this.send('Runtime.evaluate', { expression: EXIT_FULLSCREEN, contextId: executionContextId, awaitPromise: true });
-  }
-
-  get fullscreenView(): FullscreenView | null {
-    return this.#fullscreen;
   }
 
   #onStartedNavigating(event: Protocol.Page.FrameStartedNavigatingEvent): void {
@@ -320,37 +279,14 @@ export class ChromiumWebView extends PlatformWebView {
       return;
     }
     // A reload of a form's result would send the form again.
-    this.formResubmission(event.request.url, (resend) =>
+    askFormResubmission(this.#pageHandlers, event.request.url, (resend) =>
       resend ? go() : session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).then(() => {}),
     );
   }
 
-  #onAuthRequired(session: CDPSession, event: Protocol.Fetch.AuthRequiredEvent): void {
-    const reply = (response: Protocol.Fetch.AuthChallengeResponse) =>
-      session.send('Fetch.continueWithAuth', { requestId: event.requestId, authChallengeResponse: response }).then(() => {});
-    const answer = new HttpAuthAnswer(new URL(event.authChallenge.origin).host, event.authChallenge.realm, (choice) =>
-      reply(choice.kind === 'cancel' ? { response: 'CancelAuth' } : { response: 'ProvideCredentials', username: choice.username, password: choice.password }),
-    );
-    const handler = this.#pageHandlers.onHttpAuthRequest;
-    if (handler && !isIgnored(handler)) handler(answer);
-    if (!answer.isAnswered) void answer.cancel();
-  }
-
   #onCertificateError(session: CDPSession, event: Protocol.Security.CertificateErrorEvent): void {
-    const answer = new CertificateErrorAnswer((choice) =>
-      session.send('Security.handleCertificateError', { eventId: event.eventId, action: choice === 'cancel' ? 'cancel' : 'continue' }).then(() => {}),
-    );
-    const handler = this.#pageHandlers.onCertificateError;
-    if (handler && !isIgnored(handler)) handler(answer, { url: event.requestURL, description: event.errorType });
-    if (!answer.isAnswered) void answer.cancel();
+    answerCertificateError(session, this.#pageHandlers, event);
     // A cancelled load commits nothing, so this is the only report of why it failed.
     this.#reportError(`certificate ${event.eventId}`, event.requestURL, `net::${event.errorType}`, event.requestURL === this.#requestedUrl);
-  }
-
-  private formResubmission(url: string, respond: (resend: boolean) => Promise<void>): void {
-    const answer = new FormResubmissionAnswer(url, (choice) => respond(choice === 'resend'));
-    const handler = this.#pageHandlers.onFormResubmission;
-    if (handler && !isIgnored(handler)) handler(answer);
-    if (!answer.isAnswered) void answer.dontResend();
   }
 }

@@ -1,0 +1,70 @@
+import type { CDPSession, Protocol } from 'puppeteer-core';
+import { CertificateErrorAnswer, FormResubmissionAnswer, HttpAuthAnswer } from '../answers.js';
+import { isIgnored, type BrowserHandlers, type PageHandlers } from '../handlers.js';
+
+// Each engine request is answered once: by the handler when it answers, else with the safe
+// refusal, so the engine never falls back on a prompt or dialog of its own.
+
+/** A script's alert, confirm, prompt or leave-page dialog. */
+export function answerDialog(session: CDPSession, handlers: BrowserHandlers, event: Protocol.Page.JavascriptDialogOpeningEvent): void {
+  let reply: Protocol.Page.HandleJavaScriptDialogRequest;
+  switch (event.type) {
+    case 'alert':
+      handlers.onAlert?.(event.url, event.message);
+      reply = { accept: true };
+      break;
+    case 'confirm':
+      reply = { accept: handlers.onConfirm?.(event.url, event.message) ?? false };
+      break;
+    case 'prompt': {
+      const text = handlers.onPrompt ? handlers.onPrompt(event.url, event.message, event.defaultPrompt ?? '') : null;
+      reply = text === null ? { accept: false } : { accept: true, promptText: text };
+      break;
+    }
+    default:
+      // Leaving a page is never held up by a dialog of the engine's own.
+      reply = { accept: true };
+  }
+  void session.send('Page.handleJavaScriptDialog', reply).catch(() => {});
+}
+
+/** A file input or file-system picker; the engine has cancelled it already, so only chosen files are sent. */
+export function answerFileChooser(session: CDPSession, handlers: BrowserHandlers, event: Protocol.Page.FileChooserOpenedEvent): void {
+  const files = handlers.onShowFileChooser?.({ mode: event.mode === 'selectMultiple' ? 'open-multiple' : 'open', acceptTypes: [] }) ?? [];
+  if (!files.length || event.backendNodeId === undefined) return;
+  void session.send('DOM.setFileInputFiles', { files: [...files], backendNodeId: event.backendNodeId }).catch(() => {});
+}
+
+/** A server's request for HTTP authentication. */
+export function answerAuth(session: CDPSession, handlers: PageHandlers, event: Protocol.Fetch.AuthRequiredEvent): void {
+  const answer = new HttpAuthAnswer(new URL(event.authChallenge.origin).host, event.authChallenge.realm, (choice) =>
+    session
+      .send('Fetch.continueWithAuth', {
+        requestId: event.requestId,
+        authChallengeResponse:
+          choice.kind === 'cancel' ? { response: 'CancelAuth' } : { response: 'ProvideCredentials', username: choice.username, password: choice.password },
+      })
+      .then(() => {}),
+  );
+  const handler = handlers.onHttpAuthRequest;
+  if (handler && !isIgnored(handler)) handler(answer);
+  if (!answer.isAnswered) void answer.cancel();
+}
+
+/** A TLS certificate error on a load. */
+export function answerCertificateError(session: CDPSession, handlers: PageHandlers, event: Protocol.Security.CertificateErrorEvent): void {
+  const answer = new CertificateErrorAnswer((choice) =>
+    session.send('Security.handleCertificateError', { eventId: event.eventId, action: choice === 'cancel' ? 'cancel' : 'continue' }).then(() => {}),
+  );
+  const handler = handlers.onCertificateError;
+  if (handler && !isIgnored(handler)) handler(answer, { url: event.requestURL, description: `net::${event.errorType}` });
+  if (!answer.isAnswered) void answer.cancel();
+}
+
+/** A load that would send a form's data again; `respond` carries the decision to the engine. */
+export function askFormResubmission(handlers: PageHandlers, url: string, respond: (resend: boolean) => Promise<void>): void {
+  const answer = new FormResubmissionAnswer(url, (choice) => respond(choice === 'resend'));
+  const handler = handlers.onFormResubmission;
+  if (handler && !isIgnored(handler)) handler(answer);
+  if (!answer.isAnswered) void answer.dontResend();
+}
