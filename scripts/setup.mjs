@@ -2,9 +2,10 @@
 // packages when they are missing or stale, and the engine when none is on PATH.
 // Node built-ins only: it runs before any package is installed.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
-import { delimiter, dirname, join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { onPath } from './on_path.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ENGINES = ['chromium', 'chromium-browser', 'google-chrome'];
@@ -42,16 +43,6 @@ function installPackages() {
   run(npm, [existsSync(join(root, 'package-lock.json')) ? 'ci' : 'install', '--no-audit', '--no-fund']);
 }
 
-function onPath(name) {
-  return (process.env.PATH ?? '').split(delimiter).some((folder) => {
-    try {
-      accessSync(join(folder, name), constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-}
 
 function installEngine() {
   const needed = [];

@@ -2,8 +2,9 @@
 // The policy's prompt and request rows then run once more in a real window under Xvfb,
 // where the engine would otherwise show prompts and dialogs of its own.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, readdirSync } from 'node:fs';
-import { delimiter, join, relative } from 'node:path';
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { onPath } from './on_path.mjs';
 
 const WINDOW_FILES = ['test/policy_prompts.test.ts', 'test/policy_requests.test.ts'];
 
@@ -15,16 +16,6 @@ function testFiles(folder) {
   });
 }
 
-function onPath(name) {
-  return (process.env.PATH ?? '').split(delimiter).some((folder) => {
-    try {
-      accessSync(join(folder, name), constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-}
 
 const args = process.argv.slice(2);
 const files = testFiles('test').sort();

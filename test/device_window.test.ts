@@ -1,23 +1,13 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { test } from 'node:test';
 import { PNG } from 'pngjs';
+import { onPath } from '../scripts/on_path.mjs';
 import { DeviceProcess } from './support/device_process.js';
 import { enginesOn, scratch } from './support/phone.js';
 
-function onPath(name: string): boolean {
-  return (process.env.PATH ?? '').split(delimiter).some((folder) => {
-    try {
-      accessSync(join(folder, name), constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-}
 
 /** A virtual display of our own, on the first free number. */
 async function startVirtualDisplay(): Promise<{ display: string; server: ChildProcess }> {

@@ -1,0 +1,2 @@
+/** Whether a program is on PATH. */
+export function onPath(name: string): boolean;
