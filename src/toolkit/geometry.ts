@@ -14,8 +14,6 @@ export interface Insets {
   readonly left: number;
 }
 
-export const NO_INSETS: Insets = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });
-
 /** `rect` shrunk by `insets`; never negative in size. */
 export function deflate(rect: Rect, insets: Insets): Rect {
   return {

@@ -4,19 +4,11 @@ import type { ChromiumWebView } from './web_view.js';
 
 /** A web view's page composed into the screen: its viewport is sized and placed to the element's rect. */
 export class ChromiumSurface implements PlatformSurface {
-  #rect: Rect | null = null;
-  #pixelRatio = 1;
   #placed: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly view: ChromiumWebView) {}
 
-  get rect(): Rect | null {
-    return this.#rect;
-  }
-
   place(rect: Rect | null, pixelRatio: number): void {
-    this.#rect = rect;
-    this.#pixelRatio = pixelRatio;
     // Off screen, the page keeps its last size, so its layout does not change under it.
     if (!rect) return;
     const width = Math.round(rect.width);
@@ -36,10 +28,6 @@ export class ChromiumSurface implements PlatformSurface {
     await this.#placed;
     const { data } = await this.view.send('Page.captureScreenshot', { format: 'png' });
     return Buffer.from(data, 'base64');
-  }
-
-  get pixelRatio(): number {
-    return this.#pixelRatio;
   }
 
   async tap(x: number, y: number): Promise<void> {
