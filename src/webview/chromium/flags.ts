@@ -55,7 +55,7 @@ export function engineArgs(options: ChromiumOptions, layout: LayoutConfig): stri
   if (options.trustedKeyHashes?.length) args.push(`--ignore-certificate-errors-spki-list=${options.trustedKeyHashes.join(',')}`);
   args.push(...(options.extraArgs ?? []));
   if (options.headless) args.push('--headless', 'about:blank');
-  // An app window: no tabs, no address bar, one page.
-  else args.push('--app=data:text/html,');
+  // An app window: no tabs, no address bar, one page; and no bar over the site warning about our switches.
+  else args.push('--app=data:text/html,', '--test-type');
   return args;
 }

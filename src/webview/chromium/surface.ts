@@ -22,6 +22,15 @@ export class ChromiumSurface implements PlatformSurface {
       screenOrientation: landscape ? { type: 'landscapePrimary', angle: 90 } : { type: 'portraitPrimary', angle: 0 },
     });
     this.#placed.catch(() => {});
+    void this.#fitWindow(width, height).catch(() => {});
+  }
+
+  /** With a window, it is the size of the element, so nothing but the site shows in it. */
+  async #fitWindow(width: number, height: number): Promise<void> {
+    const { engine, targetId } = await this.view.ready;
+    if (engine.headless) return;
+    const { windowId } = await engine.browserSession.send('Browser.getWindowForTarget', { targetId });
+    await engine.browserSession.send('Browser.setWindowBounds', { windowId, bounds: { width, height, windowState: 'normal' } });
   }
 
   async capture(): Promise<Buffer> {
