@@ -1,6 +1,7 @@
 // Runs every test/**/*.test.ts: Node 20's test runner takes files, not patterns.
 // The policy's prompt and request rows then run once more in a real window under Xvfb,
-// where the engine would otherwise show prompts and dialogs of its own.
+// where the engine would otherwise show prompts and dialogs of its own. One file at a time there:
+// two windows on one display hide each other, and a hidden page's location requests wait.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -26,7 +27,7 @@ if (!onPath('xvfb-run')) {
   console.error('xvfb-run is not installed: the policy rows were not run in a real window (install Debian\'s xvfb).');
   process.exit(1);
 }
-const windowed = spawnSync('xvfb-run', ['-a', process.execPath, '--import', 'tsx', '--test', ...args, ...WINDOW_FILES], {
+const windowed = spawnSync('xvfb-run', ['-a', process.execPath, '--import', 'tsx', '--test', '--test-concurrency=1', ...args, ...WINDOW_FILES], {
   stdio: 'inherit',
   env: { ...process.env, QUILLMERE_TEST_WINDOW: '1' },
 });

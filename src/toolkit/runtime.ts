@@ -8,13 +8,12 @@ import { DialogRoute, Navigator, PageRoute, type Route } from './navigator.js';
 import type { Layer } from './scene.js';
 import { resolveTheme, type ThemeColors } from './theme.js';
 import {
-  Composite, ErrorDisplay, Frame, Page, PageState, PlatformView, SafeArea, sameIdentity,
+  Composite, ErrorDisplay, Frame, PageState, PlatformView, SafeArea, sameIdentity,
   type PlatformSurface, type Widget,
 } from './widgets.js';
 
 /** A page route's lasting state: created on first display, kept across rebuilds. */
 interface PageEntry {
-  readonly page: Page;
   readonly state: PageState;
   /** Set when set-up threw: the page then shows the error display for good. */
   readonly setupError: { readonly error: unknown } | null;
@@ -158,15 +157,14 @@ export class AppRuntime {
   #entry(route: PageRoute, context: BuildContext): PageEntry {
     const existing = this.#entries.get(route);
     if (existing) return existing;
-    const page = route === this.navigator.routes[0] ? this.#description.home : route.page;
-    const state = page.createState();
+    const state = route.page.createState();
     let setupError: PageEntry['setupError'] = null;
     try {
       state.initState(context);
     } catch (error) {
       setupError = { error };
     }
-    const entry = { page, state, setupError };
+    const entry = { state, setupError };
     this.#entries.set(route, entry);
     return entry;
   }

@@ -52,8 +52,6 @@ export class ChromiumWebView extends PlatformWebView {
   #lastNavigation: { readonly type: string; readonly url: string } | null = null;
   /** Whether the document on screen has finished loading. */
   #finished = false;
-  /** The address the main frame is loading now. */
-  #requestedUrl = '';
 
   constructor(
     engine: (layout: { useWideViewport: boolean }) => Promise<ChromiumEngine>,
@@ -266,7 +264,6 @@ export class ChromiumWebView extends PlatformWebView {
   #onStartedNavigating(event: Protocol.Page.FrameStartedNavigatingEvent): void {
     if (this.#mainFrameId && event.frameId !== this.#mainFrameId) return;
     this.#lastNavigation = { type: event.navigationType, url: event.url };
-    this.#requestedUrl = event.url;
   }
 
   #onRequestPaused(session: CDPSession, event: Protocol.Fetch.RequestPausedEvent): void {
@@ -287,6 +284,6 @@ export class ChromiumWebView extends PlatformWebView {
   #onCertificateError(session: CDPSession, event: Protocol.Security.CertificateErrorEvent): void {
     answerCertificateError(session, this.#pageHandlers, event);
     // A cancelled load commits nothing, so this is the only report of why it failed.
-    this.#reportError(`certificate ${event.eventId}`, event.requestURL, `net::${event.errorType}`, event.requestURL === this.#requestedUrl);
+    this.#reportError(`certificate ${event.eventId}`, event.requestURL, `net::${event.errorType}`, event.requestURL === this.#lastNavigation?.url);
   }
 }
