@@ -1,9 +1,10 @@
 // Makes a fresh clone runnable before `npm start` and `npm test`: installs the project's
-// packages when they are missing or stale, and the engine when none is on PATH.
+// packages when they are missing or stale, the engine when none is on PATH, and compiles the
+// sources to out/ when any is newer than its output.
 // Node built-ins only: it runs before any package is installed.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { onPath } from './on_path.mjs';
 
@@ -43,6 +44,32 @@ function installPackages() {
   run(npm, [existsSync(join(root, 'package-lock.json')) ? 'ci' : 'install', '--no-audit', '--no-fund']);
 }
 
+/** Every file under `folder`, with its path. */
+function filesUnder(folder) {
+  return readdirSync(folder, { withFileTypes: true, recursive: true }).filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath ?? entry.path, entry.name));
+}
+
+/** Compiles src/ to out/ (same layout, so paths relative to a module still reach site/) unless out/ is newer than every input. */
+function compile() {
+  const out = join(root, 'out');
+  const stamp = join(out, '.compiled');
+  const inputs = [...filesUnder(join(root, 'src')), ...['tsconfig.json', 'tsconfig.build.json', 'package-lock.json'].map((name) => join(root, name))];
+  const built = existsSync(stamp) ? statSync(stamp).mtimeMs : 0;
+  if (inputs.every((file) => !existsSync(file) || statSync(file).mtimeMs < built)) return;
+  const started = new Date();
+  // From scratch, so a source removed leaves no module behind.
+  rmSync(out, { recursive: true, force: true });
+  // Type errors do not stop the output: `npm test` fails on them, `npm start` still runs.
+  spawnSync(process.execPath, [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', join(root, 'tsconfig.build.json')], { cwd: root, stdio: 'ignore' });
+  if (!existsSync(join(out, 'device', 'main.js'))) fail('compiling src/ to out/ failed: run `npx tsc -p tsconfig.build.json` to see why');
+  // Files that are not TypeScript (the engine's stand-in programs) go beside their modules.
+  for (const file of inputs.filter((path) => path.startsWith(join(root, 'src')) && !path.endsWith('.ts'))) {
+    cpSync(file, join(out, relative(join(root, 'src'), file)));
+  }
+  // Stamped with the compile's start: a source saved during it is compiled next time.
+  writeFileSync(stamp, '');
+  utimesSync(stamp, started, started);
+}
 
 function installEngine() {
   const needed = [];
@@ -62,3 +89,4 @@ function installEngine() {
 
 installPackages();
 installEngine();
+compile();

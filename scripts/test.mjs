@@ -1,4 +1,4 @@
-// Runs every test/**/*.test.ts: Node 20's test runner takes files, not patterns.
+// Type-checks everything, then runs every test/**/*.test.ts: Node 20's test runner takes files, not patterns.
 // The policy's prompt and request rows then run once more in a real window under Xvfb,
 // where the engine would otherwise show prompts and dialogs of its own. One file at a time there:
 // two windows on one display hide each other, and a hidden page's location requests wait.
@@ -17,6 +17,12 @@ function testFiles(folder) {
   });
 }
 
+// The compiled app runs whatever the types say, so a type error fails the run here.
+const typecheck = spawnSync(process.execPath, ['node_modules/typescript/bin/tsc', '-p', '.'], { stdio: 'inherit' });
+if (typecheck.status !== 0) {
+  console.error('type check failed (tsc -p .)');
+  process.exit(typecheck.status ?? 1);
+}
 
 const args = process.argv.slice(2);
 const files = testFiles('test').sort();

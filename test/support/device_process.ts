@@ -2,7 +2,8 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
-const ENTRY = fileURLToPath(new URL('../../src/device/main.ts', import.meta.url));
+// The compiled entry, run with plain node as `npm start` runs it; the test run compiles it first.
+const ENTRY = fileURLToPath(new URL('../../out/device/main.js', import.meta.url));
 
 /** The device's command line running as its own process, its output read line by line. */
 export class DeviceProcess {
@@ -13,7 +14,7 @@ export class DeviceProcess {
   #waiters: Array<() => void> = [];
 
   constructor(args: readonly string[], env: NodeJS.ProcessEnv) {
-    this.#child = spawn(process.execPath, ['--import', 'tsx', ENTRY, ...args], { env });
+    this.#child = spawn(process.execPath, [ENTRY, ...args], { env });
     for (const [stream, lines] of [[this.#child.stdout, this.stdout], [this.#child.stderr, this.stderr]] as const) {
       createInterface({ input: stream }).on('line', (line) => {
         lines.push(line);
