@@ -1,7 +1,6 @@
 import { createHash, X509Certificate } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
-import { generate } from 'selfsigned';
 import { SetupError } from './errors.js';
 import { startSiteServer, type SiteServer } from './site_server.js';
 
@@ -56,6 +55,8 @@ export interface RunCertificate {
 }
 
 export async function makeCertificate(host: string = SITE_HOST): Promise<RunCertificate> {
+  // Loaded only when a certificate is made: a run pointed at another server needs none.
+  const { generate } = await import('selfsigned');
   const pems = await generate([{ name: 'commonName', value: host }], {
     keyType: 'ec',
     algorithm: 'sha256',

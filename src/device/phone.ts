@@ -8,6 +8,7 @@ import { Emitter, type Event } from '../toolkit/events.js';
 import { bindToolkitHost } from '../toolkit/host.js';
 import { DisposableStore } from '../toolkit/lifecycle.js';
 import { resetRunningApp } from '../toolkit/runtime.js';
+import { loadThemeLibrary } from '../toolkit/theme.js';
 import { hitTest, type Scene } from '../toolkit/scene.js';
 import { CHROMIUM_PLUGIN_NAME, ChromiumWebViewPlatform } from '../webview/chromium/platform.js';
 import { WebViewPlatform } from '../webview/platform.js';
@@ -60,7 +61,7 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
   const site = options.site === undefined ? BUNDLED_SITE : options.site;
   if (site !== null) await requireFolder(site);
   // The user's options are all checked before anything is made on disk.
-  const network = await startNetwork({ site, hostMap: options.hostMap, trust: options.trust });
+  const [network] = await Promise.all([startNetwork({ site, hostMap: options.hostMap, trust: options.trust }), loadThemeLibrary()]);
   const userDataDir = await prepareProfileDir(options.profileDir ?? defaultProfileDir()).catch(async (error: unknown) => {
     await network.server?.close();
     throw error;

@@ -1,4 +1,4 @@
-import { PNG } from 'pngjs';
+import type { PNG } from 'pngjs';
 import type { Rect } from '../toolkit/geometry.js';
 import type { Scene } from '../toolkit/scene.js';
 
@@ -19,6 +19,8 @@ export function devicePixels(rect: Rect, pixelRatio: number): { x: number; y: nu
  * from their own capture. Error layers show their colour only; their text goes to the terminal.
  */
 export async function composeScreenshot(scene: Scene): Promise<Buffer> {
+  // Loaded on the first screenshot: most runs never take one.
+  const { PNG } = await import('pngjs');
   const screen = devicePixels({ x: 0, y: 0, width: scene.width, height: scene.height }, scene.pixelRatio);
   const image = new PNG({ width: screen.width, height: screen.height });
   // Captures are requested together; painting still goes strictly bottom first.

@@ -1,4 +1,15 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import type * as ColorLibrary from '@material/material-color-utilities';
+import { StateError } from './errors.js';
+
+let colorLibrary: typeof ColorLibrary | null = null;
+
+/**
+ * Loads the library the Material 3 colours are computed with. A host awaits it before the
+ * app's first frame, while other start-up work runs, instead of every process paying for it on import.
+ */
+export async function loadThemeLibrary(): Promise<void> {
+  colorLibrary ??= await import('@material/material-color-utilities');
+}
 
 /** A colour swatch: shades keyed by weight, 50 lightest to 900 darkest, as 0xAARRGGBB. */
 export interface Swatch {
@@ -40,6 +51,8 @@ export function resolveTheme(inputs: ThemeInputs): ThemeColors {
     const primary = inputs.primarySwatch.primary;
     return { primary, onPrimary: 0xffffffff, surface: 0xffffffff, onSurface: 0xff000000, error: 0xffd32f2f, onError: 0xffffffff, frameBackground: 0xfffafafa };
   }
+  if (!colorLibrary) throw new StateError('The theme library is not loaded: the host awaits loadThemeLibrary() before the app starts.');
+  const { Hct, SchemeTonalSpot } = colorLibrary;
   const scheme = new SchemeTonalSpot(Hct.fromInt(inputs.primarySwatch.primary), false, 0);
   return {
     primary: scheme.primary,

@@ -3,9 +3,13 @@ import { Emitter } from '../../src/toolkit/events.js';
 import { bindToolkitHost, type ToolkitHost } from '../../src/toolkit/host.js';
 import type { StackChange } from '../../src/toolkit/navigator.js';
 import { resetRunningApp } from '../../src/toolkit/runtime.js';
+import { loadThemeLibrary } from '../../src/toolkit/theme.js';
 import type { Scene } from '../../src/toolkit/scene.js';
 import { bindWebViewPlugin } from '../../src/webview/plugin.js';
 import { WebViewPlatform } from '../../src/webview/platform.js';
+
+// A real host loads it while the engine starts; this one before any test builds an app.
+await loadThemeLibrary();
 
 /** A toolkit host in memory: fixed metrics, and a record of what the toolkit told it. */
 export class TestHost implements ToolkitHost {
