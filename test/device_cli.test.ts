@@ -60,9 +60,9 @@ describe('the device command line', () => {
 
   test('under --control stdout carries events alone: the app console goes to stderr', async () => {
     const device = new DeviceProcess(['--device', 'bare', '--control', '--chromium', join(folder, 'no-such-chromium')], env);
-    device.send('quit');
-    assert.equal(await device.exited, 0);
-    assert.deepEqual(device.stdout, ['page-pushed /']);
+    // With no engine the app shows why and ends by itself.
+    assert.equal(await device.exited, 1);
+    assert.deepEqual(device.stdout, ['page-pushed /', 'engine-exited']);
     assert.match(device.stderr.join('\n'), /^`webview_chromium` threw an error: No Chromium executable at /m);
   });
 });

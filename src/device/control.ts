@@ -1,6 +1,9 @@
 import { writeFile } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
+import { withDeadline } from '../toolkit/deadline.js';
+import { errorText } from '../toolkit/errors.js';
+import { oneLine, quoted } from './log.js';
 import type { Phone } from './phone.js';
 
 /** One command read on the control input. */
@@ -36,16 +39,27 @@ export function parseCommand(line: string): Command {
       if (rest.length > 0) throw new Error(`usage: ${word}`);
       return { kind: word };
     default:
-      throw new Error(`unknown command "${word}"; commands: tap X Y, back, rotate, screenshot FILE, quit`);
+      throw new Error(`unknown command ${quoted(word)}; commands: tap X Y, back, rotate, screenshot FILE, quit`);
   }
 }
 
+/** How long a command may take before it is answered with a failure. */
+export const COMMAND_DEADLINE_MS = 5_000;
+
+/** Where a control session's lines go: answers on `reply`, refusals and failures on `complain`. */
+export interface ControlOutput {
+  readonly reply: (line: string) => void;
+  readonly complain: (line: string) => void;
+}
+
 /**
- * Runs commands from `input` one after another until `quit` or the end of the input.
- * A written screenshot is acknowledged on `reply`; a bad command is reported on `complain`.
+ * Runs commands from `input` until `quit` or the end of the input. Each command runs on its
+ * own, answered within COMMAND_DEADLINE_MS with its result or why it failed, so a stuck one
+ * holds up neither the next nor `quit`. Nothing is answered once the session has ended.
  */
-export async function runControl(phone: Phone, input: Readable, io: { readonly reply: (line: string) => void; readonly complain: (line: string) => void }): Promise<void> {
+export async function runControl(phone: Phone, input: Readable, io: ControlOutput): Promise<void> {
   const lines = createInterface({ input, crlfDelay: Infinity });
+  let ended = false;
   try {
     for await (const line of lines) {
       if (!line.trim()) continue;
@@ -57,29 +71,31 @@ export async function runControl(phone: Phone, input: Readable, io: { readonly r
         continue;
       }
       if (command.kind === 'quit') return;
-      try {
-        await perform(phone, command, io.reply);
-      } catch (error) {
-        io.complain(`${command.kind} failed: ${(error as Error).message}`);
-      }
+      const { kind } = command;
+      withDeadline(perform(phone, command), COMMAND_DEADLINE_MS, 'the engine').then(
+        (answer) => void (answer !== null && !ended && io.reply(answer)),
+        (error: unknown) => void (!ended && io.complain(`${kind} failed: ${oneLine(errorText(error))}`)),
+      );
     }
   } finally {
+    ended = true;
     lines.close();
   }
 }
 
-async function perform(phone: Phone, command: Exclude<Command, { kind: 'quit' }>, reply: (line: string) => void): Promise<void> {
+/** Carries out one command; resolves with its answer line, if it has one. */
+async function perform(phone: Phone, command: Exclude<Command, { kind: 'quit' }>): Promise<string | null> {
   switch (command.kind) {
     case 'tap':
-      if (!(await phone.tap(command.x, command.y))) reply(`tap-missed ${command.x} ${command.y}`);
-      return;
+      return (await phone.tap(command.x, command.y)) ? null : `tap-missed ${command.x} ${command.y}`;
     case 'back':
-      return phone.back();
+      phone.back();
+      return null;
     case 'rotate':
-      return phone.rotate();
+      phone.rotate();
+      return null;
     case 'screenshot':
       await writeFile(command.file, await phone.screenshot());
-      reply(`screenshot ${command.file}`);
-      return;
+      return `screenshot ${oneLine(command.file)}`;
   }
 }

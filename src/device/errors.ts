@@ -5,3 +5,6 @@ export class SetupError extends Error {
     this.name = new.target.name;
   }
 }
+
+/** The profile is held by another app process that is still running. */
+export class ProfileInUseError extends SetupError {}

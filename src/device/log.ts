@@ -36,3 +36,29 @@ export function formatEvent(event: DeviceEvent): string {
       return event.kind;
   }
 }
+
+const NAMED_ESCAPES: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/** How much of a user's text a message quotes back. */
+const QUOTED_LENGTH = 60;
+
+/**
+ * `text` made safe for one terminal line: control characters (newlines, escapes, NUL) shown as
+ * escapes, so nothing a user or a page sends can span lines or drive the terminal.
+ * @example oneLine('a\nb') // 'a\\nb'
+ */
+export function oneLine(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (char) => {
+    const code = char.charCodeAt(0);
+    return NAMED_ESCAPES[char] ?? (code > 0xff ? `\\u${code.toString(16).padStart(4, '0')}` : `\\x${code.toString(16).padStart(2, '0')}`);
+  });
+}
+
+/**
+ * A user's text quoted back in a message: cut short, then made one line.
+ * @example quoted('x'.repeat(100)) // '"xxx…" (100 characters)'
+ */
+export function quoted(text: string): string {
+  if (text.length <= QUOTED_LENGTH) return `"${oneLine(text)}"`;
+  return `"${oneLine(text.slice(0, QUOTED_LENGTH))}…" (${text.length} characters)`;
+}

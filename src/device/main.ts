@@ -1,16 +1,25 @@
 import { writeFile } from 'node:fs/promises';
+import { withDeadline } from '../toolkit/deadline.js';
+import { errorText } from '../toolkit/errors.js';
 import { nextEvent } from '../toolkit/events.js';
 import { parseCommandLine, USAGE, type CommandLine } from './cli.js';
 import { runControl } from './control.js';
 import { SetupError } from './errors.js';
-import { formatEvent, type DeviceEvent } from './log.js';
+import { formatEvent, oneLine, type DeviceEvent } from './log.js';
 import { startPhone, type Phone } from './phone.js';
 
 /** Exit status for options the device cannot use. */
 const EXIT_USAGE = 2;
+/** The longest `--screenshot` waits for the first page before it writes what is on screen. */
+export const SCREENSHOT_WAIT_MS = 15_000;
+/** How long the app has to end once asked; the engine's own close is bounded well inside it. */
+const END_DEADLINE_MS = 5_000;
+/** The longest line the device writes to the terminal; what a user gave is quoted shorter still. */
+const LINE_LIMIT = 500;
 
 function complain(line: string): void {
-  process.stderr.write(`quillmere: ${line}\n`);
+  const text = line.length > LINE_LIMIT ? `${line.slice(0, LINE_LIMIT)}…` : line;
+  process.stderr.write(`quillmere: ${oneLine(text)}\n`);
 }
 
 function hasDisplay(env: NodeJS.ProcessEnv): boolean {
@@ -19,49 +28,65 @@ function hasDisplay(env: NodeJS.ProcessEnv): boolean {
 
 /** The device's command line: starts the phone, runs until the app ends, and returns the exit status. */
 async function runDevice(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
-  // Listening from the start, so a signal during start-up still ends with a clean close.
+  // Listening from the start, so a signal during start-up still ends the app.
   const stopped = signalled();
   let options: CommandLine;
-  let phone: Phone;
   try {
     options = parseCommandLine(args);
-    if (options.help) {
-      process.stdout.write(`${USAGE}\n`);
-      return 0;
-    }
-    phone = await startPhone({
-      device: options.device,
-      headless: options.headless || !hasDisplay(env),
-      site: options.site,
-      hostMap: options.hostMap,
-      trust: options.trust,
-      profileDir: options.profileDir,
-      chromium: options.chromium,
-      output: {
-        // Under --control stdout carries events alone.
-        print: (line) => void (options.control ? process.stderr : process.stdout).write(`${line}\n`),
-        errorShown: (text) => void process.stderr.write(`${text}\n`),
-      },
-    });
   } catch (error) {
     if (!(error instanceof SetupError)) throw error;
     complain(error.message);
     return EXIT_USAGE;
   }
+  if (options.help) {
+    process.stdout.write(`${USAGE}\n`);
+    return 0;
+  }
+  const starting = startPhone({
+    device: options.device,
+    headless: options.headless || !hasDisplay(env),
+    site: options.site,
+    hostMap: options.hostMap,
+    trust: options.trust,
+    profileDir: options.profileDir,
+    chromium: options.chromium,
+    output: {
+      // Under --control stdout carries events alone.
+      print: (line) => void (options.control ? process.stderr : process.stdout).write(`${line}\n`),
+      errorShown: (text) => void process.stderr.write(`${text}\n`),
+    },
+  });
+  let phone: Phone | null;
   try {
-    return await runUntilEnd(phone, options, env, stopped);
+    phone = await Promise.race([starting, stopped.then(() => null)]);
+  } catch (error) {
+    if (!(error instanceof SetupError)) throw error;
+    complain(error.message);
+    return EXIT_USAGE;
+  }
+  if (!phone) {
+    // Stopped while starting: whatever was started is ended before the process goes.
+    await withDeadline(starting.then((started) => started.close()), END_DEADLINE_MS, 'The start-up').catch(() => {});
+    return options.screenshot === undefined ? 0 : 1;
+  }
+  // Registration fails while the phone starts, before anyone could listen.
+  const gone = phone.engineEnd ? Promise.resolve() : nextEvent(phone.events, (event) => event.kind === 'engine-exited');
+  const engineGone = gone.then(() => {
+    const end = phone.engineEnd;
+    // A missing engine was reported by the app's registration already.
+    if (end?.kind === 'not-started') complain(end.reason);
+    else if (end?.kind === 'exited') complain(`the web view's engine stopped unexpectedly (${describeStatus(end.status)})`);
+    return 1;
+  });
+  try {
+    return await runUntilEnd(phone, options, env, { stopped, engineGone });
   } finally {
-    await phone.close();
+    await withDeadline(phone.close(), END_DEADLINE_MS, 'The app\'s end').catch((error: unknown) => complain(errorText(error)));
   }
 }
 
-async function runUntilEnd(phone: Phone, options: CommandLine, env: NodeJS.ProcessEnv, stopped: Promise<number>): Promise<number> {
-  if (options.screenshot !== undefined) {
-    const result = await Promise.race([phone.firstLoad, stopped.then(() => 'stopped' as const)]);
-    if (result === 'stopped') return 1;
-    await writeFile(options.screenshot, await phone.screenshot());
-    return result === 'loaded' ? 0 : 1;
-  }
+async function runUntilEnd(phone: Phone, options: CommandLine, env: NodeJS.ProcessEnv, ends: { stopped: Promise<number>; engineGone: Promise<number> }): Promise<number> {
+  if (options.screenshot !== undefined) return screenshotRun(phone, options.screenshot, ends);
   if (options.control) {
     const report = (event: DeviceEvent) => void process.stdout.write(`${formatEvent(event)}\n`);
     // The home page was pushed while the app started, before anyone could listen.
@@ -71,29 +96,53 @@ async function runUntilEnd(phone: Phone, options: CommandLine, env: NodeJS.Proce
     const why = options.headless ? 'headless as asked' : 'headless: no display found (DISPLAY, WAYLAND_DISPLAY)';
     complain(`runs ${why}; to look at it, use --screenshot FILE or --control (commands on stdin, see README).`);
   }
-  const ends: Promise<number>[] = [
-    nextEvent(phone.events, (event) => event.kind === 'app-closed').then(() => 0),
-    nextEvent(phone.events, (event) => event.kind === 'engine-exited').then(() => {
-      complain('the engine ended unexpectedly');
-      return 1;
-    }),
-    stopped,
-  ];
+  const running: Promise<number>[] = [nextEvent(phone.events, (event) => event.kind === 'app-closed').then(() => 0), ends.engineGone, ends.stopped];
   if (options.control) {
-    ends.push(
+    running.push(
       runControl(phone, process.stdin, {
         reply: (line) => void process.stdout.write(`${line}\n`),
         complain,
       }).then(() => 0),
     );
   }
-  return Promise.race(ends);
+  return Promise.race(running);
 }
 
-/** Resolves with success at Ctrl-C or a termination request, so the engine still closes cleanly. */
+/** Waits (at most SCREENSHOT_WAIT_MS) for the first page, writes what is on screen, and tells whether the site loaded. */
+async function screenshotRun(phone: Phone, file: string, ends: { stopped: Promise<number>; engineGone: Promise<number> }): Promise<number> {
+  const firstLoad = withDeadline(phone.firstLoad, SCREENSHOT_WAIT_MS, 'The first page').catch(() => 'waited' as const);
+  const result = await Promise.race([firstLoad, ends.stopped.then(() => 'stopped' as const)]);
+  if (result === 'stopped') return 1;
+  try {
+    await writeFile(file, await phone.screenshot({ partial: result !== 'loaded' }));
+  } catch (error) {
+    complain(`cannot write the screenshot ${file}: ${errorText(error)}`);
+    return 1;
+  }
+  if (result === 'waited') complain(`the first page did not load within ${SCREENSHOT_WAIT_MS / 1000} s; wrote what was on screen`);
+  else if (result === 'failed' && !phone.engineEnd) complain(`the first page did not load: ${phone.firstLoadFailure}`);
+  return result === 'loaded' ? 0 : 1;
+}
+
+function describeStatus(status: number | NodeJS.Signals | null | undefined): string {
+  if (typeof status === 'number') return `exit status ${status}`;
+  return status ? `ended by ${status}` : 'its pipe closed';
+}
+
+/**
+ * Resolves with success at Ctrl-C or a termination request, so the engine still closes cleanly.
+ * A second request exits at once; the engine then goes with the process (puppeteer kills what
+ * it launched when its host exits).
+ */
 function signalled(): Promise<number> {
   return new Promise((resolve) => {
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => resolve(0));
+    let asked = false;
+    const onSignal = () => {
+      if (asked) process.exit(1);
+      asked = true;
+      resolve(0);
+    };
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, onSignal);
   });
 }
 
@@ -102,6 +151,6 @@ try {
   // Standard input and signal listeners would otherwise hold the process open.
   process.exit(status);
 } catch (error) {
-  complain(error instanceof Error ? error.message : String(error));
+  complain(errorText(error));
   process.exit(1);
 }

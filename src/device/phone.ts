@@ -1,15 +1,19 @@
-import { stat } from 'node:fs/promises';
+import { access, constants, stat } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { _PluginRegistrant } from '../app/plugin_registrant.js';
 import { main } from '../app/main.js';
 import type { ScreenMetrics } from '../toolkit/context.js';
-import { StateError } from '../toolkit/errors.js';
+import { withDeadline } from '../toolkit/deadline.js';
+import { errorText, StateError } from '../toolkit/errors.js';
 import { Emitter, type Event } from '../toolkit/events.js';
 import { bindToolkitHost } from '../toolkit/host.js';
 import { DisposableStore } from '../toolkit/lifecycle.js';
 import { resetRunningApp } from '../toolkit/runtime.js';
 import { loadThemeLibrary } from '../toolkit/theme.js';
 import { hitTest, type Scene } from '../toolkit/scene.js';
+import { documentStatus } from '../webview/chromium/document_status.js';
+import type { EngineEnd } from '../webview/chromium/engine.js';
+import { findChromium } from '../webview/chromium/find.js';
 import { CHROMIUM_PLUGIN_NAME, ChromiumWebViewPlatform } from '../webview/chromium/platform.js';
 import { WebViewPlatform } from '../webview/platform.js';
 import { bindWebViewPlugin } from '../webview/plugin.js';
@@ -19,7 +23,7 @@ import { pageName, type DeviceEvent } from './log.js';
 import { startNetwork, type DeviceNetwork } from './network.js';
 import { SCREEN_PROFILES, type Orientation, type ProfileName } from './profiles.js';
 import { composeScreenshot } from './screenshot.js';
-import { defaultProfileDir, prepareProfileDir } from './storage.js';
+import { defaultProfileDir, lockProfile, prepareProfileDir, type ProfileLock } from './storage.js';
 
 /** The site folder that ships with the app. */
 export const BUNDLED_SITE = fileURLToPath(new URL('../../site/', import.meta.url));
@@ -46,8 +50,17 @@ export interface PhoneOptions {
   readonly output?: Partial<HostOutput>;
 }
 
+/** Why the engine is gone without being asked: its registration failed, it did not start, or it exited. */
+export type EngineGone = EngineEnd | { readonly kind: 'not-registered' };
+
 /** How the first load ended: the site loaded, or it did not (load error, error display, engine gone). */
 export type FirstLoad = 'loaded' | 'failed';
+
+/** How many recent events the phone keeps; older ones are dropped, so a busy page costs no memory. */
+export const HISTORY_LIMIT = 500;
+
+/** How long the engine has to say what the first document was answered with. */
+const STATUS_DEADLINE_MS = 5_000;
 
 let current: Phone | null = null;
 
@@ -60,13 +73,21 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
   if (current) throw new StateError('A phone is already running in this process; close it first.');
   const site = options.site === undefined ? BUNDLED_SITE : options.site;
   if (site !== null) await requireFolder(site);
+  if (options.chromium !== undefined && (await stat(options.chromium).catch(() => null))?.isDirectory()) {
+    throw new SetupError(`--chromium ${options.chromium} is a folder, not the engine's executable`);
+  }
   // The user's options are all checked before anything is made on disk.
   const [network] = await Promise.all([startNetwork({ site, hostMap: options.hostMap, trust: options.trust }), loadThemeLibrary()]);
-  const userDataDir = await prepareProfileDir(options.profileDir ?? defaultProfileDir()).catch(async (error: unknown) => {
+  const profileDir = options.profileDir ?? defaultProfileDir();
+  let lock: ProfileLock | null = null;
+  try {
+    // Without an engine nothing is stored: the app starts to show why, and no profile is made.
+    if (engineFound(options.chromium)) lock = await lockProfile(await prepareProfileDir(profileDir));
+  } catch (error) {
     await network.server?.close();
     throw error;
-  });
-  const phone = new Phone({ options, userDataDir, network });
+  }
+  const phone = new Phone({ options, userDataDir: profileDir, network, lock });
   current = phone;
   try {
     phone.boot();
@@ -77,9 +98,21 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
   return phone;
 }
 
+function engineFound(chromium: string | undefined): boolean {
+  try {
+    findChromium(chromium);
+    return true;
+  } catch {
+    // Registration meets the same failure and reports it.
+    return false;
+  }
+}
+
 async function requireFolder(path: string): Promise<void> {
   const info = await stat(path).catch(() => null);
-  if (!info?.isDirectory()) throw new SetupError(`site folder not found: ${path}`);
+  if (!info) throw new SetupError(`site folder not found: ${path}`);
+  if (!info.isDirectory()) throw new SetupError(`site folder ${path} is a file, not a folder`);
+  await access(path, constants.R_OK | constants.X_OK).catch(() => Promise.reject(new SetupError(`site folder ${path} cannot be read`)));
 }
 
 /** The emulated phone with the app running on it. */
@@ -87,9 +120,14 @@ export class Phone {
   readonly #host: DeviceHost;
   readonly #events = new Emitter<DeviceEvent>();
   readonly #history: DeviceEvent[] = [];
+  #eventCount = 0;
+  #engineEnd: EngineGone | null = null;
+  #firstLoadFailure: string | null = null;
+  #firstFinished = false;
   readonly #subscriptions = new DisposableStore();
   readonly #firstLoad: Promise<FirstLoad>;
-  #settleFirstLoad!: (result: FirstLoad) => void;
+  #settleFirstLoad!: (result: FirstLoad, why?: string) => void;
+  #settled = false;
   #platform: ChromiumWebViewPlatform | null = null;
   #closing: Promise<void> | null = null;
 
@@ -102,6 +140,7 @@ export class Phone {
       readonly options: PhoneOptions;
       readonly userDataDir: string;
       readonly network: DeviceNetwork;
+      readonly lock: ProfileLock | null;
     },
   ) {
     const output = setup.options.output;
@@ -109,7 +148,14 @@ export class Phone {
       print: output?.print ?? ((line) => void process.stdout.write(`${line}\n`)),
       errorShown: output?.errorShown ?? ((text) => void process.stderr.write(`${text}\n`)),
     });
-    this.#firstLoad = new Promise((resolve) => (this.#settleFirstLoad = resolve));
+    this.#firstLoad = new Promise((resolve) => {
+      this.#settleFirstLoad = (result, why) => {
+        if (this.#settled) return;
+        this.#settled = true;
+        if (result === 'failed') this.#firstLoadFailure = why ?? 'the first load failed';
+        resolve(result);
+      };
+    });
     this.#subscriptions.add(
       this.#host.onStackChanged((change) => {
         const page = pageName(change.route);
@@ -119,7 +165,7 @@ export class Phone {
     this.#subscriptions.add(this.#host.onAppClosed(() => this.#emit({ kind: 'app-closed' })));
     this.#subscriptions.add(
       this.#host.onPresented((scene) => {
-        if (scene.layers.some((layer) => layer.kind === 'error')) this.#settleFirstLoad('failed');
+        if (scene.layers.some((layer) => layer.kind === 'error')) this.#settleFirstLoad('failed', 'the home page shows an error');
       }),
     );
   }
@@ -131,6 +177,7 @@ export class Phone {
     bindWebViewPlugin({
       name: CHROMIUM_PLUGIN_NAME,
       create: () => {
+        this.#engineEnd = { kind: 'not-registered' };
         const platform = new ChromiumWebViewPlatform({
           executablePath: options.chromium,
           headless: options.headless ?? true,
@@ -141,19 +188,37 @@ export class Phone {
           locale: () => this.#host.locale,
           extraArgs: options.extraArgs,
         });
+        this.#engineEnd = null;
         this.#platform = platform;
         this.#subscriptions.add(platform.onEvent((event) => this.#emit(event)));
-        this.#subscriptions.add(platform.onExit(() => this.#emit({ kind: 'engine-exited' })));
+        this.#subscriptions.add(platform.onExit((end) => this.#engineGone(end)));
         return platform;
       },
     });
     _PluginRegistrant.register();
     main();
+    // Registration reported why on the console; there is no engine to wait for.
+    if (this.#engineEnd) this.#emit({ kind: 'engine-exited' });
   }
 
-  /** Every event so far, oldest first. */
+  /** Why the engine is gone when it went without being asked: not started, or exited; null while it runs. */
+  get engineEnd(): EngineGone | null {
+    return this.#engineEnd;
+  }
+
+  /** Why the first load failed, once it has; null otherwise. */
+  get firstLoadFailure(): string | null {
+    return this.#firstLoadFailure;
+  }
+
+  /** The latest events (at most HISTORY_LIMIT), oldest first. */
   get history(): readonly DeviceEvent[] {
     return this.#history;
+  }
+
+  /** How many events there have been in all, including those dropped from the history. */
+  get eventCount(): number {
+    return this.#eventCount;
   }
 
   /** The frame on screen, or null before the first. */
@@ -184,11 +249,14 @@ export class Phone {
     return this.#firstLoad;
   }
 
-  /** The screen as PNG, at device pixels. */
-  screenshot(): Promise<Buffer> {
+  /**
+   * The screen as PNG, at device pixels. A web view that cannot be captured fails the shot, or
+   * with `partial` is left out, so what is on screen around it still shows.
+   */
+  async screenshot(options: { readonly partial?: boolean } = {}): Promise<Buffer> {
     const scene = this.#host.scene;
     if (!scene) throw new StateError('Nothing is on screen yet.');
-    return composeScreenshot(scene);
+    return composeScreenshot(scene, options);
   }
 
   /** A tap at (x, y) in dp on the screen; resolves with whether a surface took it. */
@@ -217,7 +285,7 @@ export class Phone {
   }
 
   async #shutDown(): Promise<void> {
-    this.#settleFirstLoad('failed');
+    this.#settleFirstLoad('failed', 'the app ended first');
     resetRunningApp();
     try {
       await this.#platform?.close();
@@ -229,14 +297,40 @@ export class Phone {
       this.#host.dispose();
       this.#events.dispose();
       await this.setup.network.server?.close();
+      // Only once the engine is gone: the next app on this profile must not meet it still writing.
+      await this.setup.lock?.release();
       if (current === this) current = null;
     }
   }
 
+  #engineGone(end: EngineEnd): void {
+    this.#engineEnd = end;
+    this.#emit({ kind: 'engine-exited' });
+  }
+
   #emit(event: DeviceEvent): void {
-    if (event.kind === 'page-finished') this.#settleFirstLoad('loaded');
-    if (event.kind === 'load-error' || event.kind === 'engine-exited') this.#settleFirstLoad('failed');
+    if (event.kind === 'page-finished' && !this.#firstFinished) {
+      this.#firstFinished = true;
+      void this.#judgeFirstDocument();
+    }
+    if (event.kind === 'load-error') this.#settleFirstLoad('failed', `${event.url} ${event.description}`);
+    if (event.kind === 'engine-exited') this.#settleFirstLoad('failed', "the web view's engine is gone");
+    this.#eventCount++;
     this.#history.push(event);
+    if (this.#history.length > HISTORY_LIMIT) this.#history.splice(0, this.#history.length - HISTORY_LIMIT);
     this.#events.fire(event);
+  }
+
+  /** A first document answered with an HTTP error (the server's 404 page) did not load the site. */
+  async #judgeFirstDocument(): Promise<void> {
+    const view = this.#platform?.views[0];
+    if (!view) return;
+    try {
+      const status = await withDeadline(documentStatus(view), STATUS_DEADLINE_MS, "The engine's answer on the first document");
+      if (status >= 400) this.#settleFirstLoad('failed', `it was answered with HTTP ${status}`);
+      else this.#settleFirstLoad('loaded');
+    } catch (error) {
+      this.#settleFirstLoad('failed', errorText(error));
+    }
   }
 }

@@ -1,4 +1,5 @@
 import type { PNG } from 'pngjs';
+import { withDeadline } from '../toolkit/deadline.js';
 import type { Rect } from '../toolkit/geometry.js';
 import type { Scene } from '../toolkit/scene.js';
 
@@ -14,24 +15,32 @@ export function devicePixels(rect: Rect, pixelRatio: number): { x: number; y: nu
   };
 }
 
+/** How long a surface has to hand over its picture. */
+export const CAPTURE_DEADLINE_MS = 4_000;
+
 /**
  * The screen as the user sees it: every layer of `scene` painted bottom first, surfaces
  * from their own capture. Error layers show their colour only; their text goes to the terminal.
+ * A surface that cannot be captured fails the whole shot, or with `partial` is left unpainted.
  */
-export async function composeScreenshot(scene: Scene): Promise<Buffer> {
+export async function composeScreenshot(scene: Scene, options: { readonly partial?: boolean } = {}): Promise<Buffer> {
   // Loaded on the first screenshot: most runs never take one.
   const { PNG } = await import('pngjs');
   const screen = devicePixels({ x: 0, y: 0, width: scene.width, height: scene.height }, scene.pixelRatio);
   const image = new PNG({ width: screen.width, height: screen.height });
   // Captures are requested together; painting still goes strictly bottom first.
   const captures = await Promise.all(
-    scene.layers.map((layer) => (layer.kind === 'surface' ? layer.surface.capture().then((png) => PNG.sync.read(png)) : null)),
+    scene.layers.map(async (layer) => {
+      if (layer.kind !== 'surface') return null;
+      const capture = withDeadline(layer.surface.capture(), CAPTURE_DEADLINE_MS, 'The web view\'s picture').then((png) => PNG.sync.read(png));
+      return options.partial ? capture.catch(() => null) : capture;
+    }),
   );
   scene.layers.forEach((layer, index) => {
     const area = devicePixels(layer.rect, scene.pixelRatio);
     const capture = captures[index];
-    if (layer.kind === 'surface') paste(image, capture!, area.x, area.y);
-    else fill(image, area, layer.color);
+    if (layer.kind !== 'surface') fill(image, area, layer.color);
+    else if (capture) paste(image, capture, area.x, area.y);
   });
   return PNG.sync.write(image);
 }

@@ -1,3 +1,4 @@
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { mkdtemp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -52,4 +53,33 @@ export async function enginesOn(profileDir: string): Promise<number[]> {
     if (commandLine.split('\0').includes(`--user-data-dir=${profileDir}`)) pids.push(Number(entry));
   }
   return pids;
+}
+
+/** The engine's browser process on `profileDir` (its helpers carry a --type), or null. */
+export async function browserOn(profileDir: string): Promise<number | null> {
+  for (const pid of await enginesOn(profileDir)) {
+    const commandLine = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+    if (!commandLine.split('\0').some((arg) => arg.startsWith('--type='))) return pid;
+  }
+  return null;
+}
+
+/** A server on loopback that takes connections and never says a word: a load to it never ends. */
+export async function silentServer(): Promise<{ address: string; connected: Promise<void>; close(): void }> {
+  const sockets = new Set<Socket>();
+  let connected!: () => void;
+  const server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    connected();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    address: `127.0.0.1:${(server.address() as AddressInfo).port}`,
+    connected: new Promise((resolve) => (connected = resolve)),
+    close() {
+      for (const socket of sockets) socket.destroy();
+      server.close();
+    },
+  };
 }

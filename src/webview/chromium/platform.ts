@@ -1,7 +1,7 @@
 import type { Protocol } from 'puppeteer-core';
 import { Emitter } from '../../toolkit/events.js';
 import { PlatformWebView, WebViewPlatform } from '../platform.js';
-import { ChromiumEngine } from './engine.js';
+import { ChromiumEngine, type EngineEnd } from './engine.js';
 import { findChromium } from './find.js';
 import type { LayoutConfig } from './flags.js';
 import type { ChromiumOptions, EngineEvent } from './options.js';
@@ -20,10 +20,12 @@ export class ChromiumWebViewPlatform extends WebViewPlatform {
   readonly executablePath: string;
   readonly #events = new Emitter<EngineEvent>();
   readonly onEvent = this.#events.event;
-  readonly #exited = new Emitter<void>();
+  readonly #exited = new Emitter<EngineEnd>();
+  /** The engine did not start, or ended without being asked to. */
   readonly onExit = this.#exited.event;
   readonly views: ChromiumWebView[] = [];
   #engine: Promise<ChromiumEngine> | null = null;
+  readonly #launch = new AbortController();
   #closed = false;
 
   /** Fails at once when no engine can be found, so registration reports it. */
@@ -41,17 +43,24 @@ export class ChromiumWebViewPlatform extends WebViewPlatform {
   /** The engine, started on first use with the first view's layout switches. */
   engine(layout: LayoutConfig): Promise<ChromiumEngine> {
     if (this.#closed) return Promise.reject(new Error('The web view implementation is closed.'));
-    this.#engine ??= ChromiumEngine.launch(this.executablePath, this.options, layout).then((engine) => {
-      engine.onExit(() => this.#exited.fire());
-      this.#route(engine);
-      return engine;
-    });
+    this.#engine ??= ChromiumEngine.launch(this.executablePath, this.options, layout, this.#launch.signal).then(
+      (engine) => {
+        engine.onExit((end) => this.#exited.fire(end));
+        this.#route(engine);
+        return engine;
+      },
+      (error: Error) => {
+        if (!this.#closed) this.#exited.fire({ kind: 'not-started', reason: error.message });
+        throw error;
+      },
+    );
     return this.#engine;
   }
 
-  /** Closes the engine cleanly; its profile is complete on disk afterwards. */
+  /** Closes the engine cleanly, killing it when it does not close in time; a start under way is cut short. */
   async close(): Promise<void> {
     this.#closed = true;
+    this.#launch.abort();
     for (const view of this.views) view.dispose();
     const engine = await this.#engine?.catch(() => null);
     await engine?.close();

@@ -8,6 +8,14 @@ export class ChromiumSurface implements PlatformSurface {
 
   constructor(private readonly view: ChromiumWebView) {}
 
+  /** Settles once the latest placement has reached the engine, whether or not it took. */
+  get placed(): Promise<void> {
+    return this.#placed.then(
+      () => {},
+      () => {},
+    );
+  }
+
   place(rect: Rect | null, pixelRatio: number): void {
     // Off screen, the page keeps its last size, so its layout does not change under it.
     if (!rect) return;

@@ -135,6 +135,10 @@ export class ChromiumWebView extends PlatformWebView {
     if (options.method !== 'get' || options.body || Object.keys(options.headers).length) {
       throw new UnsupportedOperationError('Only plain GET loads are supported.');
     }
+    // Sized first: while a navigation is pending the engine holds the page's commands, so a view
+    // never placed could be neither shown nor captured until the server answers.
+    await this.#ready;
+    await this.surface.placed;
     const result = await this.send('Page.navigate', { url, transitionType: 'typed' });
     // A download is no failure, and an aborted load (a certificate error cancelled, a form not
     // sent again, a 204) was either no failure or reported with its cause already.

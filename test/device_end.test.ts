@@ -1,0 +1,88 @@
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { PNG } from 'pngjs';
+import { SITE_HOST } from '../src/device/network.js';
+import { DeviceProcess } from './support/device_process.js';
+import { browserOn, enginesOn, scratch, silentServer } from './support/phone.js';
+
+const NO_DISPLAY = { DISPLAY: '', WAYLAND_DISPLAY: '' };
+
+test('before the first page has loaded, a screenshot shows what is on screen and a tap is answered', async () => {
+  const place = await scratch();
+  const server = await silentServer();
+  const shot = join(place.folder, 'early.png');
+  const device = new DeviceProcess(['--map', `${SITE_HOST}=${server.address}`, '--device', 'bare', '--control', '--profile', place.profile], { ...process.env, ...NO_DISPLAY });
+  try {
+    await device.waitFor('stdout', /^page-pushed \/$/);
+    device.send(`screenshot ${shot}`);
+    device.send('tap 200 400');
+    device.send('tap 200 400 x');
+    await device.waitFor('stdout', /^screenshot /);
+    assert.deepEqual([PNG.sync.read(await readFile(shot)).width], [800]);
+    device.endInput();
+    assert.equal(await device.exited, 0, device.stderr.join('\n'));
+    // The first load never ended: no page event, and the bad line was the only complaint.
+    assert.deepEqual(device.stdout, ['page-pushed /', `screenshot ${shot}`]);
+    assert.deepEqual(device.stderr, ['quillmere: usage: tap X Y (dp)']);
+    assert.deepEqual(await enginesOn(place.profile), []);
+  } finally {
+    device.signal('SIGKILL');
+    server.close();
+    await place.remove();
+  }
+});
+
+test('a command the engine does not answer fails on its own, with one line, and holds up nothing', async () => {
+  const place = await scratch();
+  const server = await silentServer();
+  const device = new DeviceProcess(['--map', `${SITE_HOST}=${server.address}`, '--control', '--profile', place.profile], { ...process.env, ...NO_DISPLAY });
+  try {
+    await server.connected;
+    // A view turned while its navigation is pending cannot be sized: the engine holds the page's commands.
+    device.send('rotate');
+    device.send(`screenshot ${join(place.folder, 'stuck.png')}`);
+    // On the status bar: answered by the phone, while the screenshot still waits.
+    device.send('tap 200 10');
+    device.send('screenshot');
+    await device.waitFor('stdout', /^tap-missed 200 10$/);
+    await device.waitFor('stderr', /usage: screenshot FILE/);
+    const failure = await device.waitFor('stderr', /^quillmere: screenshot failed: /);
+    assert.match(failure, /did not answer within \d+ ms$/);
+    device.send('quit');
+    assert.equal(await device.exited, 0);
+    assert.deepEqual(await enginesOn(place.profile), []);
+  } finally {
+    device.signal('SIGKILL');
+    server.close();
+    await place.remove();
+  }
+});
+
+const ENDS: Array<[string, (device: DeviceProcess) => void]> = [
+  ['quit', (device) => device.send('quit')],
+  ['the end of input', (device) => device.endInput()],
+  ['Ctrl-C', (device) => device.signal('SIGINT')],
+  ['a termination signal', (device) => device.signal('SIGTERM')],
+];
+for (const [end, give] of ENDS) {
+  test(`${end} ends the app while the engine answers nothing: the engine is killed, nothing is left`, async () => {
+    const place = await scratch({ 'index.html': '<p>home</p>' });
+    const device = new DeviceProcess(['--site', place.site, '--device', 'bare', '--control', '--profile', place.profile], { ...process.env, ...NO_DISPLAY });
+    const browser = await device.waitFor('stdout', /^page-finished /).then(() => browserOn(place.profile));
+    try {
+      assert.ok(browser, 'the engine runs');
+      // A stopped engine neither answers nor closes.
+      process.kill(browser, 'SIGSTOP');
+      device.send(`screenshot ${join(place.folder, 'never.png')}`);
+      give(device);
+      assert.equal(await device.exited, 0, device.stderr.join('\n'));
+      assert.deepEqual(await enginesOn(place.profile), []);
+      assert.equal(device.stdout.filter((line) => line.startsWith('screenshot')).length, 0, 'nothing answered after the end');
+    } finally {
+      device.signal('SIGKILL');
+      await place.remove();
+    }
+  });
+}
