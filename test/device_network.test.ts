@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
+import { createHash, X509Certificate } from 'node:crypto';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:https';
+import { connect } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { SetupError } from '../src/device/errors.js';
-import { makeCertificate, parseMapEntry, SITE_HOST, trustedKeyHashOfFile, type RunCertificate } from '../src/device/network.js';
+import { makeCertificate, parseMapEntry, SITE_HOST, startNetwork, trustedKeyHashOfFile, type RunCertificate } from '../src/device/network.js';
 import { startSiteServer, type SiteServer } from '../src/device/site_server.js';
 
 interface Reply {
@@ -114,6 +116,31 @@ describe('the device network options', () => {
     for (const [text, expected] of good) assert.deepEqual(parseMapEntry(text), expected);
     const bad = ['quillmere.example', 'quillmere.example=127.0.0.1', '=127.0.0.1:1', 'a=127.0.0.1:0', 'a=127.0.0.1:70000', 'a b=1.2.3.4:1', 'a=::1:443', 'a=1.2.3.4:1,MAP x y'];
     for (const text of bad) assert.throws(() => parseMapEntry(text), SetupError, text);
+  });
+
+  test('a site server and a certificate only when the site host is served here; the key trusted is the one served', async () => {
+    const cases: Array<[what: string, site: string | null, map: Array<[string, string]>, served: boolean]> = [
+      ['the bundled site', 'site', [], true],
+      ['the site host mapped elsewhere', 'site', [[SITE_HOST, '127.0.0.1:9']], false],
+      ['the real network', null, [], false],
+    ];
+    for (const [what, site, map, served] of cases) {
+      const network = await startNetwork({ site, hostMap: new Map(map) });
+      try {
+        assert.equal(network.server !== null, served, what);
+        assert.equal(network.trustedKeyHashes.length, served ? 1 : 0, what);
+        assert.equal(network.hostMap.get(SITE_HOST), served ? network.server?.address : map[0]?.[1], what);
+        if (!network.server) continue;
+        // The engine is told the key's hash before the certificate is signed: it must be the served one's.
+        const socket = connect({ host: '127.0.0.1', port: network.server.port, servername: SITE_HOST, rejectUnauthorized: false });
+        await new Promise((resolve, reject) => socket.once('secureConnect', resolve).once('error', reject));
+        const key = new X509Certificate(socket.getPeerCertificate(true).raw).publicKey.export({ type: 'spki', format: 'der' });
+        socket.destroy();
+        assert.equal(createHash('sha256').update(key).digest('base64'), network.trustedKeyHashes[0], what);
+      } finally {
+        await network.server?.close();
+      }
+    }
   });
 
   test('a trusted certificate file must be readable and hold a certificate', async () => {

@@ -1,4 +1,4 @@
-import { createHash, X509Certificate } from 'node:crypto';
+import { createHash, createPublicKey, generateKeyPairSync, X509Certificate, type KeyObject } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import { SetupError } from './errors.js';
@@ -29,8 +29,11 @@ export function parseMapEntry(text: string): [host: string, target: string] {
 
 /** The hash by which the engine trusts a certificate: base64 SHA-256 of its public key info. */
 export function publicKeyHash(certificatePem: string): string {
-  const der = new X509Certificate(certificatePem).publicKey.export({ type: 'spki', format: 'der' });
-  return createHash('sha256').update(der).digest('base64');
+  return keyHash(new X509Certificate(certificatePem).publicKey);
+}
+
+function keyHash(publicKey: KeyObject): string {
+  return createHash('sha256').update(publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
 }
 
 /** The key hash of the certificate in the PEM file at `path`. */
@@ -54,10 +57,25 @@ export interface RunCertificate {
   readonly cert: string;
 }
 
-export async function makeCertificate(host: string = SITE_HOST): Promise<RunCertificate> {
+/** A key pair for a run's certificate, in PEM; made in a moment, unlike the certificate. */
+export interface RunKeys {
+  readonly privateKey: string;
+  readonly publicKey: string;
+}
+
+export function makeKeys(): RunKeys {
+  return generateKeyPairSync('ec', {
+    namedCurve: 'prime256v1',
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  });
+}
+
+export async function makeCertificate(host: string = SITE_HOST, keys: RunKeys = makeKeys()): Promise<RunCertificate> {
   // Loaded only when a certificate is made: a run pointed at another server needs none.
   const { generate } = await import('selfsigned');
   const pems = await generate([{ name: 'commonName', value: host }], {
+    keyPair: { privateKey: keys.privateKey, publicKey: keys.publicKey },
     keyType: 'ec',
     algorithm: 'sha256',
     extensions: [
@@ -78,18 +96,21 @@ export interface DeviceNetwork {
 }
 
 /**
- * Serves `site` (when not null) as the site's host with a certificate made for the run, then adds
- * the user's map entries, which win, and the certificates in the `trust` files.
+ * Serves `site` (when not null, and when no map entry sends the site's host elsewhere) as the
+ * site's host with a certificate made for the run, then adds the user's map entries, which win,
+ * and the certificates in the `trust` files. It settles before the certificate is signed: the
+ * engine needs only the server's port and the key's hash to start, and the server holds
+ * connections until the certificate is there.
  */
 export async function startNetwork(options: { readonly site: string | null; readonly hostMap?: ReadonlyMap<string, string>; readonly trust?: readonly string[] }): Promise<DeviceNetwork> {
   const trusted = await Promise.all((options.trust ?? []).map(trustedKeyHashOfFile));
   const hostMap = new Map<string, string>();
   let server: SiteServer | null = null;
-  if (options.site !== null) {
-    const certificate = await makeCertificate(SITE_HOST);
-    server = await startSiteServer(options.site, certificate);
+  if (options.site !== null && !options.hostMap?.has(SITE_HOST)) {
+    const keys = makeKeys();
+    server = await startSiteServer(options.site, makeCertificate(SITE_HOST, keys));
     hostMap.set(SITE_HOST, server.address);
-    trusted.push(publicKeyHash(certificate.cert));
+    trusted.push(keyHash(createPublicKey(keys.publicKey)));
   }
   for (const [host, target] of options.hostMap ?? []) hostMap.set(host, target);
   return { hostMap, trustedKeyHashes: trusted, server };

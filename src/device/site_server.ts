@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createListener, type AddressInfo, type Server as Listener } from 'node:net';
 import { extname, join, sep } from 'node:path';
 import type { RunCertificate } from './network.js';
 
@@ -36,29 +36,38 @@ export interface SiteServer {
 
 /**
  * Serves the files under `root` read-only: nothing outside it, index.html for folders.
- * @example const server = await startSiteServer('site', await makeCertificate());
+ * The port is taken at once; connections wait until `certificate` is there (it may still be signed).
+ * @example const server = await startSiteServer('site', makeCertificate());
  */
-export async function startSiteServer(root: string, certificate: RunCertificate): Promise<SiteServer> {
+export async function startSiteServer(root: string, certificate: RunCertificate | Promise<RunCertificate>): Promise<SiteServer> {
   const base = await realpath(root);
-  const server = createServer({ key: certificate.key, cert: certificate.cert }, (request, response) => {
-    serve(base, request, response).catch(() => {
-      if (!response.headersSent) send(response, 500, 'Internal error');
-      else response.destroy();
-    });
+  const server = Promise.resolve(certificate).then(({ key, cert }) =>
+    createServer({ key, cert }, (request, response) => {
+      serve(base, request, response).catch(() => {
+        if (!response.headersSent) send(response, 500, 'Internal error');
+        else response.destroy();
+      });
+    }),
+  );
+  server.catch(() => {});
+  const listener = createListener({ pauseOnConnect: true }, (socket) => {
+    server.then(
+      (https) => https.emit('connection', socket),
+      () => socket.destroy(),
+    );
   });
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', resolve);
+    listener.once('error', reject);
+    listener.listen(0, '127.0.0.1', resolve);
   });
-  const { port } = server.address() as AddressInfo;
-  return { address: `127.0.0.1:${port}`, port, close: () => closeServer(server) };
+  const { port } = listener.address() as AddressInfo;
+  return { address: `127.0.0.1:${port}`, port, close: () => closeServer(listener, server) };
 }
 
-function closeServer(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
+async function closeServer(listener: Listener, server: Promise<Server>): Promise<void> {
+  const https = await server.catch(() => null);
+  https?.closeAllConnections();
+  await Promise.all([new Promise((resolve) => listener.close(resolve)), https && new Promise((resolve) => https.close(resolve))]);
 }
 
 async function serve(base: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
