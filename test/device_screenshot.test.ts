@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { PNG } from 'pngjs';
 import type { Rect } from '../src/toolkit/geometry.js';
+import { toDisposable } from '../src/toolkit/lifecycle.js';
 import type { Scene } from '../src/toolkit/scene.js';
 import type { PlatformSurface } from '../src/toolkit/widgets.js';
 import { composeScreenshot } from '../src/device/screenshot.js';
@@ -18,6 +19,10 @@ function flatSurface(rgba: [number, number, number, number]): PlatformSurface {
       return PNG.sync.write(image);
     },
     tap: async () => {},
+    touch: async () => {},
+    wheel: async () => {},
+    key: async () => {},
+    frames: () => toDisposable(() => {}),
   };
 }
 

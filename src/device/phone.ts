@@ -10,7 +10,8 @@ import { bindToolkitHost } from '../toolkit/host.js';
 import { DisposableStore } from '../toolkit/lifecycle.js';
 import { resetRunningApp } from '../toolkit/runtime.js';
 import { loadThemeLibrary } from '../toolkit/theme.js';
-import { hitTest, type Scene } from '../toolkit/scene.js';
+import type { Scene } from '../toolkit/scene.js';
+import type { TouchPhase } from '../toolkit/widgets.js';
 import { documentStatus } from '../webview/chromium/document_status.js';
 import type { EngineEnd } from '../webview/chromium/engine.js';
 import { findChromium } from '../webview/chromium/find.js';
@@ -22,7 +23,10 @@ import { DeviceHost, type HostOutput } from './host.js';
 import { pageName, type DeviceEvent } from './log.js';
 import { startNetwork, type DeviceNetwork } from './network.js';
 import { SCREEN_PROFILES, type Orientation, type ProfileName } from './profiles.js';
+import { keyAction, type KeyboardKey } from './screen/keys.js';
+import { Touchscreen } from './screen/touch.js';
 import { composeScreenshot } from './screenshot.js';
+import { systemBars, type SystemBars } from './system_bars.js';
 import { defaultProfileDir, lockProfile, prepareProfileDir, type ProfileLock } from './storage.js';
 
 /** The site folder that ships with the app. */
@@ -130,6 +134,12 @@ export class Phone {
   #settled = false;
   #platform: ChromiumWebViewPlatform | null = null;
   #closing: Promise<void> | null = null;
+  readonly #touchscreen = new Touchscreen({
+    scene: () => this.#host.scene,
+    bars: () => this.systemBars,
+    // The phone runs one app and no launcher: home and recent apps have nothing to show.
+    pressed: (button) => button === 'back' && this.back(),
+  });
 
   /** Everything the device sees, as it happens. */
   readonly events: Event<DeviceEvent> = this.#events.event;
@@ -226,6 +236,21 @@ export class Phone {
     return this.#host.scene;
   }
 
+  /** Each frame as it goes on screen. */
+  get presented(): Event<Scene> {
+    return this.#host.onPresented;
+  }
+
+  /** What the system draws over the app now, and where its buttons are. */
+  get systemBars(): SystemBars {
+    return systemBars(this.#host.profile, this.#host.orientation);
+  }
+
+  /** The title the app reported. */
+  get title(): string {
+    return this.#host.title;
+  }
+
   get metrics(): ScreenMetrics {
     return this.#host.metrics;
   }
@@ -250,22 +275,43 @@ export class Phone {
   }
 
   /**
-   * The screen as PNG, at device pixels. A web view that cannot be captured fails the shot, or
+   * The screen as PNG, at device pixels, the system's bars drawn over the app. A web view that cannot be captured fails the shot, or
    * with `partial` is left out, so what is on screen around it still shows.
    */
   async screenshot(options: { readonly partial?: boolean } = {}): Promise<Buffer> {
     const scene = this.#host.scene;
     if (!scene) throw new StateError('Nothing is on screen yet.');
-    return composeScreenshot(scene, options);
+    return composeScreenshot(scene, { ...options, shapes: this.systemBars.shapes });
   }
 
-  /** A tap at (x, y) in dp on the screen; resolves with whether a surface took it. */
+  /** A tap at (x, y) in dp on the screen; resolves with whether a surface or a system button took it. */
   async tap(x: number, y: number): Promise<boolean> {
-    const scene = this.#host.scene;
-    const hit = scene ? hitTest(scene, x, y) : null;
-    if (!hit) return false;
-    await hit.surface.tap(hit.x, hit.y);
+    if (!(await this.touch('start', x, y))) return false;
+    await this.touch('end', x, y);
     return true;
+  }
+
+  /** One finger's touch at (x, y) in dp on the screen; resolves with whether anything took it. */
+  touch(phase: TouchPhase, x: number, y: number): Promise<boolean> {
+    return this.#touchscreen.touch(phase, x, y);
+  }
+
+  /** A turn of the mouse wheel at (x, y) in dp on the screen: it scrolls what is under it. */
+  async wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void> {
+    const hit = this.#touchscreen.surfaceAt(x, y);
+    await hit?.surface.wheel(hit.x, hit.y, deltaX, deltaY);
+  }
+
+  /** A key of the keyboard: Esc is back, Ctrl+← and Ctrl+→ rotate, typing goes to the top page's view. */
+  async key(key: KeyboardKey): Promise<void> {
+    const action = keyAction(key);
+    if (action?.kind === 'back') this.back();
+    else if (action?.kind === 'rotate') this.rotate();
+    else if (action?.kind === 'type') {
+      // The top page's view has the focus; an error display in front of it takes the keys.
+      const top = [...(this.#host.scene?.layers ?? [])].reverse().find((layer) => layer.kind !== 'fill');
+      if (top?.kind === 'surface') await top.surface.key(action.press);
+    }
   }
 
   /** The system back button. */

@@ -1,7 +1,8 @@
 import type { PNG } from 'pngjs';
 import { withDeadline } from '../toolkit/deadline.js';
-import type { Rect } from '../toolkit/geometry.js';
+import { contains, type Rect } from '../toolkit/geometry.js';
 import type { Scene } from '../toolkit/scene.js';
+import type { Shape } from './system_bars.js';
 
 /** A rect in dp turned into whole device pixels, edges rounded so neighbouring rects meet. */
 export function devicePixels(rect: Rect, pixelRatio: number): { x: number; y: number; width: number; height: number } {
@@ -20,14 +21,14 @@ export const CAPTURE_DEADLINE_MS = 4_000;
 
 /**
  * The screen as the user sees it: every layer of `scene` painted bottom first, surfaces
- * from their own capture. Error layers show their colour only; their text goes to the terminal.
- * A surface that cannot be captured fails the whole shot, or with `partial` is left unpainted.
+ * from their own capture, then the system's `shapes` over them. Error layers show their colour
+ * only; their text goes to the terminal. A surface that cannot be captured fails the whole
+ * shot, or with `partial` is left unpainted.
  */
-export async function composeScreenshot(scene: Scene, options: { readonly partial?: boolean } = {}): Promise<Buffer> {
+export async function composeScreenshot(scene: Scene, options: { readonly partial?: boolean; readonly shapes?: readonly Shape[] } = {}): Promise<Buffer> {
   // Loaded on the first screenshot: most runs never take one.
   const { PNG } = await import('pngjs');
-  const screen = devicePixels({ x: 0, y: 0, width: scene.width, height: scene.height }, scene.pixelRatio);
-  const image = new PNG({ width: screen.width, height: screen.height });
+  const image = screenImage(PNG, scene);
   // Captures are requested together; painting still goes strictly bottom first.
   const captures = await Promise.all(
     scene.layers.map(async (layer) => {
@@ -42,7 +43,88 @@ export async function composeScreenshot(scene: Scene, options: { readonly partia
     if (layer.kind !== 'surface') fill(image, area, layer.color);
     else if (capture) paste(image, capture, area.x, area.y);
   });
+  paintShapes(image, options.shapes ?? [], scene.pixelRatio);
   return PNG.sync.write(image);
+}
+
+/** The system's `shapes` alone, on a clear screen the size of `screen`: what the live screen lays over the app. */
+export async function overlayImage(screen: Pick<Scene, 'width' | 'height' | 'pixelRatio'>, shapes: readonly Shape[]): Promise<Buffer> {
+  const { PNG } = await import('pngjs');
+  const image = screenImage(PNG, screen);
+  paintShapes(image, shapes, screen.pixelRatio);
+  return PNG.sync.write(image);
+}
+
+function screenImage(png: typeof PNG, screen: Pick<Scene, 'width' | 'height' | 'pixelRatio'>): PNG {
+  const size = devicePixels({ x: 0, y: 0, width: screen.width, height: screen.height }, screen.pixelRatio);
+  return new png({ width: size.width, height: size.height });
+}
+
+/** Edge samples per device pixel along each axis, for smooth shape edges. */
+const SAMPLES = 4;
+
+/** Paints each shape over the image, its edge pixels partly covered. */
+function paintShapes(image: PNG, shapes: readonly Shape[], pixelRatio: number): void {
+  for (const shape of shapes) {
+    if (shape.kind === 'rect') {
+      fill(image, devicePixels(shape.rect, pixelRatio), shape.color);
+      continue;
+    }
+    const { bounds, inside } = outline(shape);
+    const area = devicePixels(bounds, pixelRatio);
+    const alpha = shape.color >>> 24;
+    forEachPixel(image, { x: area.x - 1, y: area.y - 1, width: area.width + 2, height: area.height + 2 }, (target, x, y) => {
+      let covered = 0;
+      for (let row = 0; row < SAMPLES; row++) {
+        for (let column = 0; column < SAMPLES; column++) {
+          if (inside((x + (column + 0.5) / SAMPLES) / pixelRatio, (y + (row + 0.5) / SAMPLES) / pixelRatio)) covered++;
+        }
+      }
+      if (covered === 0) return;
+      const rgb = [(shape.color >>> 16) & 0xff, (shape.color >>> 8) & 0xff, shape.color & 0xff] as const;
+      blend(image.data, target, [...rgb, Math.round((alpha * covered) / (SAMPLES * SAMPLES))]);
+    });
+  }
+}
+
+/** A shape's bounds and its inside test, in dp. */
+function outline(shape: Exclude<Shape, { kind: 'rect' }>): { bounds: Rect; inside: (x: number, y: number) => boolean } {
+  switch (shape.kind) {
+    case 'disc':
+    case 'ring': {
+      const { x: cx, y: cy, radius } = shape;
+      const hole = shape.kind === 'ring' ? radius - shape.width : -1;
+      return {
+        bounds: { x: cx - radius, y: cy - radius, width: radius * 2, height: radius * 2 },
+        inside: (x, y) => {
+          const distance = Math.hypot(x - cx, y - cy);
+          return distance <= radius && distance > hole;
+        },
+      };
+    }
+    case 'outline': {
+      const { rect, width } = shape;
+      return {
+        bounds: rect,
+        inside: (x, y) => contains(rect, x, y) && !contains({ x: rect.x + width, y: rect.y + width, width: rect.width - 2 * width, height: rect.height - 2 * width }, x, y),
+      };
+    }
+    case 'triangle': {
+      const [a, b, c] = shape.points;
+      const xs = [a[0], b[0], c[0]];
+      const ys = [a[1], b[1], c[1]];
+      const left = Math.min(...xs);
+      const top = Math.min(...ys);
+      const side = (p: readonly [number, number], q: readonly [number, number], x: number, y: number) => (q[0] - p[0]) * (y - p[1]) - (q[1] - p[1]) * (x - p[0]);
+      return {
+        bounds: { x: left, y: top, width: Math.max(...xs) - left, height: Math.max(...ys) - top },
+        inside: (x, y) => {
+          const sides = [side(a, b, x, y), side(b, c, x, y), side(c, a, x, y)];
+          return sides.every((value) => value >= 0) || sides.every((value) => value <= 0);
+        },
+      };
+    }
+  }
 }
 
 function fill(image: PNG, area: Rect, argb: number): void {

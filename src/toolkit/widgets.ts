@@ -1,5 +1,6 @@
 import type { Rect } from './geometry.js';
 import type { BuildContext } from './context.js';
+import type { Event } from './events.js';
 
 /** An immutable description of part of the screen. */
 export abstract class Widget {}
@@ -43,14 +44,39 @@ export class ErrorDisplay extends Widget {
   }
 }
 
+/** Where one finger is in a touch: it goes down, moves, lifts, or the system takes it back. */
+export type TouchPhase = 'start' | 'move' | 'end' | 'cancel';
+
+/** A key going down or up, named as the keyboard reports it (`key` the character or key name, `code` the physical key). */
+export interface KeyPress {
+  readonly type: 'down' | 'up';
+  readonly key: string;
+  readonly code: string;
+  readonly shift: boolean;
+}
+
+/** One live picture of a surface, at device pixels. */
+export interface SurfaceFrame {
+  readonly format: 'jpeg' | 'png';
+  readonly image: Buffer;
+}
+
 /** A native surface composed into the screen as an overlay at the rect the toolkit gives it. */
 export interface PlatformSurface {
   /** Moves the surface to `rect` (dp) on a screen of `pixelRatio`, or takes it off screen with null. */
   place(rect: Rect | null, pixelRatio: number): void;
   /** The surface's current pixels as PNG, at the rect it was last placed. */
   capture(): Promise<Buffer>;
-  /** A tap at (x, y), in dp relative to the surface. */
+  /** A tap at (x, y), in dp relative to the surface: a touch that starts and ends there. */
   tap(x: number, y: number): Promise<void>;
+  /** One finger's touch at (x, y), in dp relative to the surface. */
+  touch(phase: TouchPhase, x: number, y: number): Promise<void>;
+  /** A scroll of the wheel at (x, y) by (deltaX, deltaY), all in dp relative to the surface. */
+  wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void>;
+  /** A key for the surface's focused element. */
+  key(press: KeyPress): Promise<void>;
+  /** The surface's pictures as they change, while subscribed; the first comes soon after subscribing. */
+  readonly frames: Event<SurfaceFrame>;
 }
 
 /** A leaf that shows a platform surface; two such widgets with the same identity show the same element. */

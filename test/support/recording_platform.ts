@@ -1,4 +1,5 @@
 import type { Rect } from '../../src/toolkit/geometry.js';
+import { toDisposable } from '../../src/toolkit/lifecycle.js';
 import type { PlatformSurface } from '../../src/toolkit/widgets.js';
 import type { BrowserHandlers, DownloadHandler, PageHandlers, ScrollChangeHandler } from '../../src/webview/handlers.js';
 import { PlatformWebView, WebViewPlatform } from '../../src/webview/platform.js';
@@ -16,6 +17,10 @@ export class RecordingWebView extends PlatformWebView {
     place: (rect) => void this.placements.push(rect),
     capture: () => Promise.resolve(Buffer.alloc(0)),
     tap: () => Promise.resolve(),
+    touch: () => Promise.resolve(),
+    wheel: () => Promise.resolve(),
+    key: () => Promise.resolve(),
+    frames: () => toDisposable(() => {}),
   };
 
   #record(call: string): Promise<void> {

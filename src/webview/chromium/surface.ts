@@ -1,10 +1,44 @@
+import type { Protocol } from 'puppeteer-core';
+import { withDeadline } from '../../toolkit/deadline.js';
+import { Emitter, type Event } from '../../toolkit/events.js';
 import type { Rect } from '../../toolkit/geometry.js';
-import type { PlatformSurface } from '../../toolkit/widgets.js';
+import { toDisposable } from '../../toolkit/lifecycle.js';
+import type { KeyPress, PlatformSurface, SurfaceFrame, TouchPhase } from '../../toolkit/widgets.js';
 import type { ChromiumWebView } from './web_view.js';
+
+/** How long one input or picture request may take before it counts as lost. */
+const ENGINE_DEADLINE_MS = 10_000;
+
+/**
+ * The screencast tells when the page changed; its pictures come at CSS pixels whatever the pixel
+ * ratio, so each change is captured anew at device pixels. A capture makes a screencast picture
+ * of its own: one that shows nothing new is no change.
+ */
+const SCREENCAST = { format: 'jpeg', quality: 80 } as const;
+const LIVE_CAPTURE = { format: 'png', optimizeForSpeed: true } as const;
+
+const TOUCH_TYPES = { start: 'touchStart', move: 'touchMove', end: 'touchEnd', cancel: 'touchCancel' } as const;
+
+/** Key codes of the keys with a name, as the page's key events report them. */
+const KEY_CODES: Readonly<Record<string, number>> = {
+  Backspace: 8, Tab: 9, Enter: 13, Escape: 27, ' ': 32, PageUp: 33, PageDown: 34, End: 35, Home: 36,
+  ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40, Delete: 46,
+};
+
+/** The text a key types, when it types any. */
+function keyText(key: string): string | undefined {
+  if (key === 'Enter') return '\r';
+  return [...key].length === 1 ? key : undefined;
+}
 
 /** A web view's page composed into the screen: its viewport is sized and placed to the element's rect. */
 export class ChromiumSurface implements PlatformSurface {
   #placed: Promise<unknown> = Promise.resolve();
+  readonly #frames = new Emitter<SurfaceFrame>();
+  #lastFrame: SurfaceFrame | null = null;
+  #stale = false;
+  #lastChange = '';
+  #capturing: Promise<void> | null = null;
 
   constructor(private readonly view: ChromiumWebView) {}
 
@@ -22,7 +56,7 @@ export class ChromiumSurface implements PlatformSurface {
     const width = Math.round(rect.width);
     const height = Math.round(rect.height);
     const landscape = width > height;
-    this.#placed = this.view.send('Emulation.setDeviceMetricsOverride', {
+    this.#placed = this.#send('Emulation.setDeviceMetricsOverride', {
       width,
       height,
       deviceScaleFactor: pixelRatio,
@@ -37,20 +71,82 @@ export class ChromiumSurface implements PlatformSurface {
   async #fitWindow(width: number, height: number): Promise<void> {
     const { engine, targetId } = await this.view.ready;
     if (engine.headless) return;
-    const { windowId } = await engine.browserSession.send('Browser.getWindowForTarget', { targetId });
-    await engine.browserSession.send('Browser.setWindowBounds', { windowId, bounds: { width, height, windowState: 'normal' } });
+    const browser = engine.browserSession;
+    const { windowId } = await withDeadline(browser.send('Browser.getWindowForTarget', { targetId }), ENGINE_DEADLINE_MS, 'Browser.getWindowForTarget');
+    await withDeadline(browser.send('Browser.setWindowBounds', { windowId, bounds: { width, height, windowState: 'normal' } }), ENGINE_DEADLINE_MS, 'Browser.setWindowBounds');
   }
 
   async capture(): Promise<Buffer> {
     await this.#placed;
-    const { data } = await this.view.send('Page.captureScreenshot', { format: 'png' });
+    const { data } = await this.#send('Page.captureScreenshot', { format: 'png' });
     return Buffer.from(data, 'base64');
   }
 
   async tap(x: number, y: number): Promise<void> {
-    await this.#placed;
-    const point = { x, y, radiusX: 4, radiusY: 4, force: 1, id: 0 };
-    await this.view.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    await this.view.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await this.touch('start', x, y);
+    await this.touch('end', x, y);
   }
+
+  async touch(phase: TouchPhase, x: number, y: number): Promise<void> {
+    await this.#placed;
+    // A lifted finger is no longer a touch point.
+    const touchPoints = phase === 'start' || phase === 'move' ? [{ x, y, radiusX: 4, radiusY: 4, force: 1, id: 0 }] : [];
+    await this.#send('Input.dispatchTouchEvent', { type: TOUCH_TYPES[phase], touchPoints });
+  }
+
+  async wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void> {
+    await this.#placed;
+    await this.#send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX, deltaY });
+  }
+
+  async key(press: KeyPress): Promise<void> {
+    const text = press.type === 'down' ? keyText(press.key) : undefined;
+    const single = [...press.key].length === 1;
+    await this.#send('Input.dispatchKeyEvent', {
+      type: press.type === 'up' ? 'keyUp' : text === undefined ? 'rawKeyDown' : 'keyDown',
+      key: press.key,
+      code: press.code,
+      text,
+      unmodifiedText: text,
+      windowsVirtualKeyCode: KEY_CODES[press.key] ?? (single && /^[a-z0-9]$/i.test(press.key) ? press.key.toUpperCase().charCodeAt(0) : 0),
+      modifiers: press.shift ? 8 : 0,
+    });
+  }
+
+  readonly frames: Event<SurfaceFrame> = (listener) => {
+    const subscription = this.#frames.event(listener);
+    if (this.#frames.listenerCount === 1) void this.#send('Page.startScreencast', SCREENCAST).catch(() => {});
+    // The engine tells of changes only: a later watcher starts from the last picture.
+    else if (this.#lastFrame) listener(this.#lastFrame);
+    return toDisposable(() => {
+      subscription.dispose();
+      if (this.#frames.listenerCount > 0) return;
+      this.#lastFrame = null;
+      this.#lastChange = '';
+      void this.#send('Page.stopScreencast').catch(() => {});
+    });
+  };
+
+  /** @internal The page changed, as the screencast tells. */
+  screencastFrame(event: Protocol.Page.ScreencastFrameEvent): void {
+    void this.#send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => {});
+    if (this.#frames.listenerCount === 0 || event.data === this.#lastChange) return;
+    this.#lastChange = event.data;
+    // One capture at a time; changes during it are caught by one more after it.
+    this.#stale = true;
+    this.#capturing ??= this.#captureLive().finally(() => (this.#capturing = null));
+  }
+
+  async #captureLive(): Promise<void> {
+    while (this.#stale && this.#frames.listenerCount > 0) {
+      this.#stale = false;
+      await this.#placed;
+      const { data } = await this.#send('Page.captureScreenshot', LIVE_CAPTURE).catch(() => ({ data: null }));
+      if (data === null || this.#frames.listenerCount === 0) continue;
+      this.#lastFrame = { format: LIVE_CAPTURE.format, image: Buffer.from(data, 'base64') };
+      this.#frames.fire(this.#lastFrame);
+    }
+  }
+
+  #send: ChromiumWebView['send'] = (method, params) => withDeadline(this.view.send(method, params), ENGINE_DEADLINE_MS, method);
 }

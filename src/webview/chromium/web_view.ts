@@ -181,6 +181,7 @@ export class ChromiumWebView extends PlatformWebView {
       ['Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) => this.#onRequestPaused(session, event)],
       ['Fetch.authRequired', (event: Protocol.Fetch.AuthRequiredEvent) => answerAuth(session, this.#pageHandlers, event)],
       ['Security.certificateError', (event: Protocol.Security.CertificateErrorEvent) => this.#onCertificateError(session, event)],
+      ['Page.screencastFrame', (event: Protocol.Page.ScreencastFrameEvent) => this.surface.screencastFrame(event)],
     ];
     for (const [name, handler] of table) {
       const listener = handler as (params: unknown) => void;
