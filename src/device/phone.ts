@@ -183,6 +183,7 @@ export class Phone {
   /** @internal Runs the app the way a phone's host does. */
   boot(): void {
     const { options, userDataDir, network } = this.setup;
+    const headless = options.headless ?? true;
     bindToolkitHost(this.#host);
     bindWebViewPlugin({
       name: CHROMIUM_PLUGIN_NAME,
@@ -190,13 +191,14 @@ export class Phone {
         this.#engineEnd = { kind: 'not-registered' };
         const platform = new ChromiumWebViewPlatform({
           executablePath: options.chromium,
-          headless: options.headless ?? true,
+          headless,
           userDataDir,
           hostMap: network.hostMap,
           trustedKeyHashes: network.trustedKeyHashes,
           windowClass: () => this.#host.title,
           locale: () => this.#host.locale,
-          extraArgs: options.extraArgs,
+          // Drawn at the screen's density, so the live pictures come at device pixels.
+          extraArgs: [...(options.extraArgs ?? []), ...(headless ? [`--force-device-scale-factor=${this.#host.profile.pixelRatio}`] : [])],
         });
         this.#engineEnd = null;
         this.#platform = platform;

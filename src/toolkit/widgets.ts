@@ -55,10 +55,9 @@ export interface KeyPress {
   readonly shift: boolean;
 }
 
-/** One live picture of a surface, at device pixels. */
+/** One live picture of a surface: PNG at device pixels. */
 export interface SurfaceFrame {
-  readonly format: 'jpeg' | 'png';
-  readonly image: Buffer;
+  readonly png: Buffer;
 }
 
 /** A native surface composed into the screen as an overlay at the rect the toolkit gives it. */

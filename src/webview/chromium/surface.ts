@@ -10,12 +10,10 @@ import type { ChromiumWebView } from './web_view.js';
 const ENGINE_DEADLINE_MS = 10_000;
 
 /**
- * The screencast tells when the page changed; its pictures come at CSS pixels whatever the pixel
- * ratio, so each change is captured anew at device pixels. A capture makes a screencast picture
- * of its own: one that shows nothing new is no change.
+ * Live pictures, lossless so they agree with screenshots. They come at device pixels when the
+ * engine was started at the screen's pixel ratio; the engine sends one only when the page changed.
  */
-const SCREENCAST = { format: 'jpeg', quality: 80 } as const;
-const LIVE_CAPTURE = { format: 'png', optimizeForSpeed: true } as const;
+const SCREENCAST = { format: 'png' } as const;
 
 const TOUCH_TYPES = { start: 'touchStart', move: 'touchMove', end: 'touchEnd', cancel: 'touchCancel' } as const;
 
@@ -36,9 +34,6 @@ export class ChromiumSurface implements PlatformSurface {
   #placed: Promise<unknown> = Promise.resolve();
   readonly #frames = new Emitter<SurfaceFrame>();
   #lastFrame: SurfaceFrame | null = null;
-  #stale = false;
-  #lastChange = '';
-  #capturing: Promise<void> | null = null;
 
   constructor(private readonly view: ChromiumWebView) {}
 
@@ -122,30 +117,16 @@ export class ChromiumSurface implements PlatformSurface {
       subscription.dispose();
       if (this.#frames.listenerCount > 0) return;
       this.#lastFrame = null;
-      this.#lastChange = '';
       void this.#send('Page.stopScreencast').catch(() => {});
     });
   };
 
-  /** @internal The page changed, as the screencast tells. */
+  /** @internal A picture of the screencast, from the view's protocol events. */
   screencastFrame(event: Protocol.Page.ScreencastFrameEvent): void {
     void this.#send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => {});
-    if (this.#frames.listenerCount === 0 || event.data === this.#lastChange) return;
-    this.#lastChange = event.data;
-    // One capture at a time; changes during it are caught by one more after it.
-    this.#stale = true;
-    this.#capturing ??= this.#captureLive().finally(() => (this.#capturing = null));
-  }
-
-  async #captureLive(): Promise<void> {
-    while (this.#stale && this.#frames.listenerCount > 0) {
-      this.#stale = false;
-      await this.#placed;
-      const { data } = await this.#send('Page.captureScreenshot', LIVE_CAPTURE).catch(() => ({ data: null }));
-      if (data === null || this.#frames.listenerCount === 0) continue;
-      this.#lastFrame = { format: LIVE_CAPTURE.format, image: Buffer.from(data, 'base64') };
-      this.#frames.fire(this.#lastFrame);
-    }
+    if (this.#frames.listenerCount === 0) return;
+    this.#lastFrame = { png: Buffer.from(event.data, 'base64') };
+    this.#frames.fire(this.#lastFrame);
   }
 
   #send: ChromiumWebView['send'] = (method, params) => withDeadline(this.view.send(method, params), ENGINE_DEADLINE_MS, method);

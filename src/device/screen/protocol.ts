@@ -1,0 +1,63 @@
+import type { Rect } from '../../toolkit/geometry.js';
+import type { TouchPhase } from '../../toolkit/widgets.js';
+import type { KeyboardKey } from './keys.js';
+
+/** The frame on screen as the page draws it: fills and surfaces, bottom first, in dp. */
+export interface SceneMessage {
+  readonly type: 'scene';
+  readonly width: number;
+  readonly height: number;
+  readonly pixelRatio: number;
+  readonly layers: ReadonlyArray<
+    { readonly kind: 'fill' | 'error'; readonly rect: Rect; readonly color: number } | { readonly kind: 'surface'; readonly rect: Rect; readonly surface: number }
+  >;
+}
+
+/** First byte of a binary message: what the PNG after the header is. */
+export const PICTURE = { overlay: 1, surface: 2 } as const;
+
+/** Binary messages: kind (1 byte), surface number (4 bytes, big-endian), PNG. */
+export const PICTURE_HEADER = 5;
+
+/** What the page sends: the user's touches, wheel, keys and the rotate control. */
+export type InputMessage =
+  | { readonly type: 'touch'; readonly phase: TouchPhase; readonly x: number; readonly y: number }
+  | { readonly type: 'wheel'; readonly x: number; readonly y: number; readonly dx: number; readonly dy: number }
+  | { readonly type: 'key'; readonly key: KeyboardKey }
+  | { readonly type: 'rotate' };
+
+const PHASES: readonly string[] = ['start', 'move', 'end', 'cancel'];
+
+/** A message from the page, or null for anything that is not exactly one of ours. */
+export function readInput(text: string): InputMessage | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const message = value as Record<string, unknown>;
+  const numbers = (...names: string[]) => names.every((name) => typeof message[name] === 'number' && Number.isFinite(message[name]));
+  switch (message.type) {
+    case 'touch':
+      if (!numbers('x', 'y') || !PHASES.includes(message.phase as string)) return null;
+      return { type: 'touch', phase: message.phase as TouchPhase, x: message.x as number, y: message.y as number };
+    case 'wheel':
+      if (!numbers('x', 'y', 'dx', 'dy')) return null;
+      return { type: 'wheel', x: message.x as number, y: message.y as number, dx: message.dx as number, dy: message.dy as number };
+    case 'key': {
+      const key = message.key as Record<string, unknown> | null;
+      if (typeof key !== 'object' || key === null || (key.type !== 'down' && key.type !== 'up')) return null;
+      const texts = ['key', 'code'].every((name) => typeof key[name] === 'string' && (key[name] as string).length <= 32);
+      const flags = ['shift', 'ctrl', 'alt', 'meta', 'altGraph'].every((name) => typeof key[name] === 'boolean');
+      if (!texts || !flags) return null;
+      const { type, code, shift, ctrl, alt, meta, altGraph } = key as unknown as KeyboardKey;
+      return { type: 'key', key: { type, key: key.key as string, code, shift, ctrl, alt, meta, altGraph } };
+    }
+    case 'rotate':
+      return { type: 'rotate' };
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,201 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { DisposableStore, type Disposable } from '../../toolkit/lifecycle.js';
+import type { Scene } from '../../toolkit/scene.js';
+import type { PlatformSurface, SurfaceFrame } from '../../toolkit/widgets.js';
+import type { Phone } from '../phone.js';
+import { overlayImage } from '../screenshot.js';
+import { screenPage } from './page.js';
+import { PICTURE, PICTURE_HEADER, readInput, type InputMessage, type SceneMessage } from './protocol.js';
+
+/** Names a browser on this machine uses for loopback; any other Host header is someone else's page. */
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * The phone's screen served on loopback: a page anyone may load, and a socket that carries the
+ * screen and the user's input only for a request that holds the run's random token.
+ */
+export class ScreenServer implements Disposable {
+  readonly #token = randomBytes(24).toString('base64url');
+  readonly #sockets = new WebSocketServer({ noServer: true, maxPayload: 4096 });
+  readonly #subscriptions = new DisposableStore();
+  /** The surfaces whose pictures are followed, while anyone watches. */
+  readonly #watched = new Map<PlatformSurface, Disposable>();
+  /** The last picture of each surface, for viewers that come later. */
+  readonly #pictures = new Map<number, Buffer>();
+  /** A number for each surface, as the page names them. */
+  readonly #surfaceIds = new Map<PlatformSurface, number>();
+  #overlay: { readonly key: string; readonly png: Buffer } | null = null;
+  /** Input is applied one message after another, in the order it came. */
+  #input: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    private readonly phone: Phone,
+    private readonly server: Server,
+  ) {
+    server.on('request', (request, response) => {
+      const { pathname } = new URL(request.url ?? '/', 'http://screen');
+      if (request.method !== 'GET' || pathname !== '/' || !this.#fromLoopback(request)) {
+        response.writeHead(404).end();
+        return;
+      }
+      const page = screenPage(phone.title || 'Phone screen');
+      response.writeHead(200, page.headers).end(page.html);
+    });
+    server.on('upgrade', (request, socket) => this.#upgrade(request, socket));
+    this.#subscriptions.add(phone.presented((scene) => this.#broadcastScene(scene)));
+  }
+
+  /** Starts serving on 127.0.0.1 at `port` (0 for any free one). */
+  static async start(phone: Phone, port = 0): Promise<ScreenServer> {
+    const server = createServer();
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => resolve());
+    });
+    return new ScreenServer(phone, server);
+  }
+
+  /** The address to open, token included: `http://127.0.0.1:PORT/#TOKEN`. */
+  get address(): string {
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/#${this.#token}`;
+  }
+
+  /** How many pages are watching now. */
+  get viewers(): number {
+    return this.#sockets.clients.size;
+  }
+
+  /** Stops serving and drops every viewer. */
+  async close(): Promise<void> {
+    this.dispose();
+    for (const client of this.#sockets.clients) client.terminate();
+    this.#sockets.close();
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  dispose(): void {
+    this.#subscriptions.dispose();
+    this.#watch(null);
+  }
+
+  #fromLoopback(request: IncomingMessage): boolean {
+    const host = request.headers.host ?? '';
+    const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0]!;
+    return LOOPBACK_HOSTS.has(name);
+  }
+
+  #holdsToken(request: IncomingMessage): boolean {
+    const { pathname, searchParams } = new URL(request.url ?? '/', 'http://screen');
+    const given = Buffer.from(searchParams.get('token') ?? '');
+    const token = Buffer.from(this.#token);
+    if (pathname !== '/live' || given.length !== token.length || !timingSafeEqual(given, token)) return false;
+    // A page of another origin may not drive the phone even if it learnt the token.
+    const origin = request.headers.origin;
+    return origin === undefined || origin === `http://${request.headers.host}`;
+  }
+
+  #upgrade(request: IncomingMessage, socket: Duplex): void {
+    if (!this.#fromLoopback(request) || !this.#holdsToken(request)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    this.#sockets.handleUpgrade(request, socket, Buffer.alloc(0), (client) => this.#welcome(client));
+  }
+
+  #welcome(client: WebSocket): void {
+    client.on('message', (data, isBinary) => {
+      const message = isBinary ? null : readInput(data.toString());
+      if (message) this.#input = this.#input.then(() => this.#apply(message)).catch(() => {});
+    });
+    client.on('close', () => {
+      if (this.#sockets.clients.size === 0) this.#watch(null);
+    });
+    const scene = this.phone.scene;
+    if (!scene) return;
+    this.#broadcastScene(scene, [client]);
+    for (const message of this.#pictures.values()) client.send(message);
+  }
+
+  #apply(message: InputMessage): Promise<unknown> | void {
+    switch (message.type) {
+      case 'touch':
+        return this.phone.touch(message.phase, message.x, message.y);
+      case 'wheel':
+        return this.phone.wheel(message.x, message.y, message.dx, message.dy);
+      case 'key':
+        return this.phone.key(message.key);
+      case 'rotate':
+        return this.phone.rotate();
+    }
+  }
+
+  /** Sends the frame's layout, and the system's bars when they changed, then watches its surfaces. */
+  #broadcastScene(scene: Scene, to: Iterable<WebSocket> = this.#sockets.clients): void {
+    const clients = [...to];
+    if (clients.length === 0) return;
+    const message: SceneMessage = {
+      type: 'scene',
+      width: scene.width,
+      height: scene.height,
+      pixelRatio: scene.pixelRatio,
+      layers: scene.layers.map((layer) =>
+        layer.kind === 'surface' ? { kind: 'surface', rect: layer.rect, surface: this.#surfaceId(layer.surface) } : { kind: layer.kind, rect: layer.rect, color: layer.color },
+      ),
+    };
+    const overlay = this.#overlayFor(scene);
+    for (const client of clients) {
+      client.send(JSON.stringify(message));
+      client.send(picture(PICTURE.overlay, 0, overlay));
+    }
+    this.#watch(scene);
+  }
+
+  #overlayFor(scene: Scene): Buffer {
+    const key = `${scene.width}x${scene.height}@${scene.pixelRatio}`;
+    if (this.#overlay?.key !== key) this.#overlay = { key, png: overlayImage(scene, this.phone.systemBars.shapes) };
+    return this.#overlay.png;
+  }
+
+  /** Follows the pictures of the surfaces on screen, or of none. */
+  #watch(scene: Scene | null): void {
+    const shown = new Set<PlatformSurface>();
+    if (scene && this.#sockets.clients.size > 0) {
+      for (const layer of scene.layers) if (layer.kind === 'surface') shown.add(layer.surface);
+    }
+    for (const [surface, subscription] of this.#watched) {
+      if (shown.has(surface)) continue;
+      subscription.dispose();
+      this.#watched.delete(surface);
+      this.#pictures.delete(this.#surfaceId(surface));
+    }
+    for (const surface of shown) {
+      if (this.#watched.has(surface)) continue;
+      const id = this.#surfaceId(surface);
+      this.#watched.set(surface, surface.frames((frame: SurfaceFrame) => this.#sendPicture(id, frame)));
+    }
+  }
+
+  #sendPicture(id: number, frame: SurfaceFrame): void {
+    const message = picture(PICTURE.surface, id, frame.png);
+    this.#pictures.set(id, message);
+    for (const client of this.#sockets.clients) client.send(message);
+  }
+
+  #surfaceId(surface: PlatformSurface): number {
+    let id = this.#surfaceIds.get(surface);
+    if (id === undefined) this.#surfaceIds.set(surface, (id = this.#surfaceIds.size + 1));
+    return id;
+  }
+}
+
+function picture(kind: number, id: number, png: Buffer): Buffer {
+  const header = Buffer.alloc(PICTURE_HEADER);
+  header.writeUInt8(kind, 0);
+  header.writeUInt32BE(id, 1);
+  return Buffer.concat([header, png]);
+}

@@ -1,0 +1,228 @@
+import assert from 'node:assert/strict';
+import { request } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { WebSocket } from 'ws';
+import { SITE_HOST } from '../src/device/network.js';
+import { startPhone, type Phone } from '../src/device/phone.js';
+import { ScreenServer } from '../src/device/screen/server.js';
+import { findChromium } from '../src/webview/chromium/find.js';
+import type { ChromiumWebViewPlatform } from '../src/webview/chromium/platform.js';
+import { WebViewPlatform } from '../src/webview/platform.js';
+import { eventually } from './support/engine_phone.js';
+import { scratch, waitForEvent } from './support/phone.js';
+
+const VIEWPORT = '<meta name="viewport" content="width=device-width, initial-scale=1">';
+const SITE = {
+  // Blue, with a link over the top half and a field below it.
+  'index.html': `<!doctype html>${VIEWPORT}<style>html, body { margin: 0; background: #0000ff; height: 3000px }
+    a { display: block; height: 300px } input { width: 300px; height: 40px }</style>
+    <a href="/next.html">next</a><input id="field">`,
+  'next.html': `<!doctype html>${VIEWPORT}<style>html, body { margin: 0; background: #00ff00; height: 100% }</style>
+    <button id="full" style="width: 100%; height: 300px">full screen</button>
+    <script>full.onclick = () => document.documentElement.requestFullscreen();</script>`,
+};
+
+/** What a test sees of the live screen: the phone, its server, and the page showing it in a browser. */
+interface Viewer {
+  readonly phone: Phone;
+  readonly server: ScreenServer;
+  readonly page: Page;
+}
+
+let browser: Browser;
+let browserProfile: string;
+
+before(async () => {
+  browserProfile = await mkdtemp(join(tmpdir(), 'quillmere-viewer-'));
+  browser = await puppeteer.launch({
+    executablePath: findChromium(),
+    pipe: true,
+    headless: true,
+    userDataDir: browserProfile,
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    // Room for the phone at one viewer pixel per dp, and the control bar under it.
+    defaultViewport: { width: 1000, height: 1000 },
+  });
+});
+
+after(async () => {
+  await browser?.close();
+  await rm(browserProfile, { recursive: true, force: true });
+});
+
+async function withViewer(body: (viewer: Viewer) => Promise<void>): Promise<void> {
+  const place = await scratch(SITE);
+  const phone = await startPhone({ site: place.site, profileDir: place.profile });
+  const server = await ScreenServer.start(phone);
+  const page = await browser.newPage();
+  try {
+    assert.equal(await phone.firstLoad, 'loaded');
+    await page.goto(server.address);
+    await body({ phone, server, page });
+  } finally {
+    await page.close();
+    await server.close();
+    await phone.close();
+    await place.remove();
+  }
+}
+
+/** The colour the page's canvas shows at (x, y) dp on the phone's screen, as 0xRRGGBB. */
+async function shownAt(page: Page, x: number, y: number): Promise<number> {
+  return page.$eval('canvas', (canvas, x, y) => {
+    const ratio = canvas.width / Number(canvas.dataset.width);
+    const [r, g, b] = canvas.getContext('2d')!.getImageData(Math.floor(x * ratio), Math.floor(y * ratio), 1, 1).data;
+    return (r! << 16) | (g! << 8) | b!;
+  }, x, y);
+}
+
+async function waitForColour(page: Page, x: number, y: number, colour: number, what: string): Promise<void> {
+  await eventually(async () => (await shownAt(page, x, y)) === colour, `${what}: 0x${colour.toString(16)} at (${x}, ${y})`, 15_000);
+}
+
+/** Where (x, y) dp of the phone's screen is on the viewer's page. */
+async function onPage(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
+  return page.$eval('canvas', (canvas, x, y) => {
+    const box = canvas.getBoundingClientRect();
+    const scale = box.width / Number(canvas.dataset.width);
+    return { x: box.left + x * scale, y: box.top + y * scale };
+  }, x, y);
+}
+
+async function clickAt(page: Page, x: number, y: number): Promise<void> {
+  const point = await onPage(page, x, y);
+  await page.mouse.click(point.x, point.y);
+}
+
+function evaluateInApp<T>(expression: string): Promise<T> {
+  const view = (WebViewPlatform.instance as ChromiumWebViewPlatform).views[0]!;
+  return view.send('Runtime.evaluate', { expression, returnByValue: true }).then(({ result }) => result.value as T);
+}
+
+/** The middle of the navigation bar's button `name`, in dp. */
+function buttonAt(phone: Phone, name: string): { x: number; y: number } {
+  const { rect } = phone.systemBars.buttons.find((button) => button.name === name)!;
+  return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
+}
+
+describe('the live screen in a browser', () => {
+  test('shows the site inside the drawn safe area, and follows a click on a link', async () => {
+    await withViewer(async ({ phone, page }) => {
+      await waitForColour(page, 200, 400, 0x0000ff, 'the site');
+      const { top, bottom } = phone.metrics.padding;
+      assert.notEqual(await shownAt(page, 5, top - 1), 0x0000ff, 'above the safe area is the system\'s');
+      assert.equal(await shownAt(page, 5, top + 1), 0x0000ff);
+      assert.equal(await shownAt(page, 5, phone.metrics.height - bottom / 2), 0x000000, 'the navigation bar');
+      const before = phone.history.length;
+      await clickAt(page, 200, top + 100);
+      await waitForEvent(phone, (event) => event.kind === 'page-finished' && event.url === `https://${SITE_HOST}/next.html`, { after: before });
+      await waitForColour(page, 200, 400, 0x00ff00, 'the next page');
+    });
+  });
+
+  test('back on the navigation bar closes the full-screen page, then the app', async () => {
+    await withViewer(async ({ phone, page }) => {
+      await waitForColour(page, 200, 400, 0x0000ff, 'the site');
+      const top = phone.metrics.padding.top;
+      await clickAt(page, 200, top + 100);
+      await waitForColour(page, 200, 400, 0x00ff00, 'the next page');
+      await clickAt(page, 200, top + 100);
+      await waitForEvent(phone, (event) => event.kind === 'page-pushed' && event.page === 'dialog');
+      const back = buttonAt(phone, 'back');
+      await clickAt(page, back.x, back.y);
+      await waitForEvent(phone, (event) => event.kind === 'page-popped' && event.page === 'dialog' && event.reason === 'back');
+      await clickAt(page, back.x, back.y);
+      await waitForEvent(phone, (event) => event.kind === 'app-closed');
+    });
+  });
+
+  test('the rotate control and Ctrl+arrows turn the phone, and the picture turns with it', async () => {
+    await withViewer(async ({ phone, page }) => {
+      await waitForColour(page, 200, 400, 0x0000ff, 'the site');
+      const shape = () => page.$eval('canvas', (canvas) => [canvas.width, canvas.height]);
+      await page.click('#rotate');
+      await eventually(() => phone.orientation === 'landscape', 'the phone turned');
+      await eventually(async () => (await shape())[0]! > (await shape())[1]!, 'a landscape picture');
+      // Left of the cut-out's edge is the system's; right of it the site shows, turned.
+      await waitForColour(page, 600, 200, 0x0000ff, 'the site in landscape');
+      await page.keyboard.down('Control');
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.up('Control');
+      await eventually(() => phone.orientation === 'portrait', 'the phone turned back');
+      await eventually(async () => (await shape())[0]! < (await shape())[1]!, 'a portrait picture');
+    });
+  });
+
+  test('typing fills the focused field of the site, and a drag and the wheel scroll it', async () => {
+    await withViewer(async ({ phone, page }) => {
+      await waitForColour(page, 200, 400, 0x0000ff, 'the site');
+      await clickAt(page, 20, phone.metrics.padding.top + 320);
+      await eventually(async () => (await evaluateInApp<string>('document.activeElement.id')) === 'field', 'the field focused');
+      await page.keyboard.type('Hello, phone!');
+      await page.keyboard.press('Backspace');
+      // Neither the viewer's shortcuts nor the engine's: nothing but the field changes.
+      for (const key of ['KeyA', 'KeyS', 'KeyP'] as const) {
+        await page.keyboard.down('Control');
+        await page.keyboard.press(key);
+        await page.keyboard.up('Control');
+      }
+      await eventually(async () => (await evaluateInApp<string>('field.value')) === 'Hello, phone', 'the typed text');
+
+      const from = await onPage(page, 200, 700);
+      const to = await onPage(page, 200, 300);
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      await page.mouse.move(to.x, to.y, { steps: 10 });
+      await page.mouse.up();
+      const dragged = await eventually(() => evaluateInApp<number>('scrollY'), 'scrolled by the drag');
+      await page.mouse.wheel({ deltaY: 200 });
+      await eventually(async () => (await evaluateInApp<number>('scrollY')) > dragged, 'scrolled by the wheel');
+    });
+  });
+
+  test('Esc is back', async () => {
+    await withViewer(async ({ phone, page }) => {
+      await waitForColour(page, 200, 400, 0x0000ff, 'the site');
+      await page.keyboard.press('Escape');
+      await waitForEvent(phone, (event) => event.kind === 'app-closed');
+    });
+  });
+});
+
+describe('a request without the token', () => {
+  test('gets nothing: no socket, no other path, and the page alone holds nothing of the phone', async () => {
+    await withViewer(async ({ server }) => {
+      const address = new URL(server.address);
+      const token = address.hash.slice(1);
+      const refused = (path: string) =>
+        new Promise<number>((resolve) => {
+          const socket = new WebSocket(`ws://${address.host}${path}`);
+          socket.on('unexpected-response', (_, response) => resolve(response.statusCode ?? 0));
+          socket.on('open', () => resolve(101));
+          socket.on('error', () => resolve(-1));
+        });
+      assert.equal(await refused('/live'), 403);
+      assert.equal(await refused(`/live?token=${token.slice(1)}x`), 403);
+      assert.equal(await refused(`/other?token=${token}`), 403);
+      assert.equal(await refused(`/live?token=${token}`), 101, 'the token opens it');
+      const get = (path: string, host = address.host) =>
+        new Promise<{ status: number; body: string }>((resolve, reject) => {
+          request({ host: address.hostname, port: address.port, path, headers: { host } }, (response) => {
+            let body = '';
+            response.on('data', (chunk) => (body += chunk));
+            response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+          }).on('error', reject).end();
+        });
+      assert.equal((await get(`/live?token=${token}`)).status, 404);
+      assert.equal((await get('/', `attacker.example:${address.port}`)).status, 404, 'another name for this machine');
+      const page = await get('/');
+      assert.equal(page.status, 200);
+      assert.ok(!page.body.includes(token));
+      assert.ok(!page.body.includes(SITE_HOST));
+    });
+  });
+});
