@@ -28,7 +28,7 @@ export class ScreenServer implements Disposable {
   readonly #pictures = new Map<number, Buffer>();
   /** A number for each surface, as the page names them. */
   readonly #surfaceIds = new Map<PlatformSurface, number>();
-  #overlay: { readonly key: string; readonly png: Buffer } | null = null;
+  #overlay: { readonly key: string; readonly png: Promise<Buffer> } | null = null;
   /** Input is applied one message after another, in the order it came. */
   #input: Promise<unknown> = Promise.resolve();
 
@@ -147,18 +147,20 @@ export class ScreenServer implements Disposable {
         layer.kind === 'surface' ? { kind: 'surface', rect: layer.rect, surface: this.#surfaceId(layer.surface) } : { kind: layer.kind, rect: layer.rect, color: layer.color },
       ),
     };
+    for (const client of clients) client.send(JSON.stringify(message));
+    // The bars are drawn once per way up; a turn made since is not overtaken by an older drawing.
     const overlay = this.#overlayFor(scene);
-    for (const client of clients) {
-      client.send(JSON.stringify(message));
-      client.send(picture(PICTURE.overlay, 0, overlay));
-    }
+    void overlay.png.then((png) => {
+      if (this.#overlay !== overlay) return;
+      for (const client of clients) client.send(picture(PICTURE.overlay, 0, png));
+    }).catch(() => {});
     this.#watch(scene);
   }
 
-  #overlayFor(scene: Scene): Buffer {
+  #overlayFor(scene: Scene): { readonly key: string; readonly png: Promise<Buffer> } {
     const key = `${scene.width}x${scene.height}@${scene.pixelRatio}`;
     if (this.#overlay?.key !== key) this.#overlay = { key, png: overlayImage(scene, this.phone.systemBars.shapes) };
-    return this.#overlay.png;
+    return this.#overlay;
   }
 
   /** Follows the pictures of the surfaces on screen, or of none. */
