@@ -50,7 +50,9 @@ test('app and policy code import the platform interfaces only, and the layers po
         if (rule.layer === 'webview' && layer.startsWith('webview/chromium/')) continue;
         if (rule.forbidden.test(where)) faults.push(`${layer} imports ${specifier}: ${rule.why}`);
       }
-      if (/^package:(puppeteer|puppeteer-core|devtools-protocol|chromium-bidi|ws)$/.test(where) && !layer.startsWith('webview/chromium/')) {
+      // The live screen's server holds its own socket with its page; that socket carries no engine protocol.
+      const screenSocket = where === 'package:ws' && layer === 'device/screen/server.ts';
+      if (/^package:(puppeteer|puppeteer-core|devtools-protocol|chromium-bidi|ws)$/.test(where) && !layer.startsWith('webview/chromium/') && !screenSocket) {
         faults.push(`${layer} imports ${specifier}: only the engine implementation speaks the protocol`);
       }
     }

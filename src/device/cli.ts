@@ -16,7 +16,13 @@ export interface CommandLine {
   readonly profileDir: string | undefined;
   readonly screenshot: string | undefined;
   readonly control: boolean;
+  /** Where the live screen shows; undefined to choose by the display. */
+  readonly screen: ScreenMode | undefined;
 }
+
+/** Where the phone's live screen shows: a window of its own, any browser (served on loopback), or nowhere. */
+export type ScreenMode = 'window' | 'browser' | 'none';
+const SCREEN_MODES: readonly string[] = ['window', 'browser', 'none'];
 
 export const USAGE = `Usage: npm start -- [options]
   --site DIR             serve DIR as https://quillmere.example (default: the bundled site/)
@@ -24,7 +30,10 @@ export const USAGE = `Usage: npm start -- [options]
   --trust CERT.pem       trust this certificate for the run (repeatable)
   --real-network         no local site, no host map, no extra trust
   --device phone|bare    the screen to emulate (default: phone)
-  --headless             no window, even when a display is available
+  --screen window|browser|none
+                         the live screen: a window, a loopback address for any browser, or none
+                         (default: window with a display, browser without; none with --control)
+  --headless             no window, even when a display is available (as --screen browser)
   --chromium PATH        the engine's executable (default: found on PATH)
   --profile DIR          where stored data lives (default: $XDG_DATA_HOME/quillmere)
   --screenshot FILE      write the screen as PNG once the site has loaded, then exit
@@ -54,6 +63,7 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
         profile: { type: 'string' },
         screenshot: { type: 'string' },
         control: { type: 'boolean' },
+        screen: { type: 'string' },
       },
     }));
   } catch (error) {
@@ -69,7 +79,12 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
   for (const [name, value] of Object.entries({ site: values.site, chromium: values.chromium, profile: values.profile, screenshot: values.screenshot })) {
     if (value === '') throw new SetupError(`--${name} needs a value`);
   }
+  const screen = values.screen;
+  if (screen !== undefined && !SCREEN_MODES.includes(screen)) throw new SetupError(`--screen must be one of ${SCREEN_MODES.join(', ')}; got "${screen}"`);
+  if (screen !== undefined && values.screenshot !== undefined) throw new SetupError('--screenshot and --screen cannot be combined');
+  if (screen === 'window' && values.headless) throw new SetupError('--headless cannot be combined with --screen window');
   return {
+    screen: screen as ScreenMode | undefined,
     help: values.help ?? false,
     site: realNetwork ? null : values.site,
     hostMap: new Map((values.map ?? []).map(parseMapEntry)),

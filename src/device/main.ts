@@ -7,6 +7,7 @@ import { runControl } from './control.js';
 import { SetupError } from './errors.js';
 import { formatEvent, oneLine, type DeviceEvent } from './log.js';
 import { startPhone, type Phone } from './phone.js';
+import { showScreen } from './screen/show.js';
 
 /** Exit status for options the device cannot use. */
 const EXIT_USAGE = 2;
@@ -42,9 +43,14 @@ async function runDevice(args: readonly string[], env: NodeJS.ProcessEnv = proce
     process.stdout.write(`${USAGE}\n`);
     return 0;
   }
+  if (options.screen === 'window' && !hasDisplay(env)) {
+    complain('--screen window needs a display (DISPLAY or WAYLAND_DISPLAY); --screen browser serves the screen to any browser');
+    return EXIT_USAGE;
+  }
   const starting = startPhone({
     device: options.device,
-    headless: options.headless || !hasDisplay(env),
+    // The app's engine never shows a window of its own: the device's screen shows it, in every mode.
+    headless: true,
     site: options.site,
     hostMap: options.hostMap,
     trust: options.trust,
@@ -92,11 +98,14 @@ async function runUntilEnd(phone: Phone, options: CommandLine, env: NodeJS.Proce
     // The home page was pushed while the app started, before anyone could listen.
     phone.history.forEach(report);
     phone.events(report);
-  } else if (options.headless || !hasDisplay(env)) {
-    const why = options.headless ? 'headless as asked' : 'headless: no display found (DISPLAY, WAYLAND_DISPLAY)';
-    complain(`runs ${why}; to look at it, use --screenshot FILE or --control (commands on stdin, see README).`);
   }
   const running: Promise<number>[] = [nextEvent(phone.events, (event) => event.kind === 'app-closed').then(() => 0), ends.engineGone, ends.stopped];
+  const mode = options.screen ?? (options.control ? 'none' : options.headless || !hasDisplay(env) ? 'browser' : 'window');
+  if (mode === 'none' && !options.control) complain('shows no screen, as asked; to look at it, use --screenshot FILE or --control (commands on stdin, see README).');
+  // Under --control stdout carries events alone.
+  const announce = (line: string) => void (options.control ? process.stderr : process.stdout).write(`${line}\n`);
+  const screen = mode === 'none' ? null : await showScreen(phone, mode, { chromium: options.chromium, announce });
+  if (screen) running.push(screen.closed.then(() => 0));
   if (options.control) {
     running.push(
       runControl(phone, process.stdin, {
@@ -105,7 +114,11 @@ async function runUntilEnd(phone: Phone, options: CommandLine, env: NodeJS.Proce
       }).then(() => 0),
     );
   }
-  return Promise.race(running);
+  try {
+    return await Promise.race(running);
+  } finally {
+    if (screen) await withDeadline(screen.close(), END_DEADLINE_MS, 'The screen\'s end').catch((error: unknown) => complain(errorText(error)));
+  }
 }
 
 /** Waits (at most SCREENSHOT_WAIT_MS) for the first page, writes what is on screen, and tells whether the site loaded. */

@@ -59,3 +59,14 @@ export function engineArgs(options: ChromiumOptions, layout: LayoutConfig): stri
   else args.push('--app=data:text/html,', '--test-type');
   return args;
 }
+
+/**
+ * The command line for a plain app window onto `url` in a throwaway profile of its own, kept as
+ * quiet as the engine: the device's screen, shown apart from the app's engine and profile.
+ */
+export function screenWindowArgs(url: string, window: { readonly userDataDir: string; readonly windowClass: string; readonly width: number; readonly height: number }): string[] {
+  const args = [...QUIET, `--user-data-dir=${window.userDataDir}`];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  args.push(`--class=${window.windowClass}`, `--window-size=${Math.round(window.width)},${Math.round(window.height)}`, '--test-type', `--app=${url}`);
+  return args;
+}
