@@ -68,7 +68,7 @@ test('--control takes commands on stdin and prints one line per event', async ()
   }
 });
 
-test('--map and --trust point the site elsewhere; with no display it says how to look, runs on, and ends cleanly at a signal', async () => {
+test('--map and --trust point the site elsewhere; with no display it prints where to look, runs on, and ends cleanly at a signal', async () => {
   const place = await scratch();
   const certificate = await makeCertificate(SITE_HOST);
   const pem = join(place.folder, 'own.pem');
@@ -84,8 +84,10 @@ test('--map and --trust point the site elsewhere; with no display it says how to
   const port = (server.address() as AddressInfo).port;
   const device = new DeviceProcess(['--map', `${SITE_HOST}=127.0.0.1:${port}`, '--trust', pem, '--profile', place.profile], { ...process.env, ...NO_DISPLAY });
   try {
-    const hint = await device.waitFor('stderr', /headless/);
-    assert.match(hint, /--screenshot.*--control/);
+    const line = await device.waitFor('stdout', /^phone screen: /);
+    const address = /^phone screen: (http:\/\/127\.0\.0\.1:\d+\/)#[\w-]{20,}$/.exec(line);
+    assert.ok(address, line);
+    assert.equal((await fetch(address[1]!)).status, 200, 'the page is served on loopback');
     await pageLoaded;
     device.signal('SIGTERM');
     assert.equal(await device.exited, 0, device.stderr.join('\n'));

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { PNG } from 'pngjs';
 import { onPath } from '../scripts/on_path.mjs';
+import { eventually } from './support/engine_phone.js';
 import { DeviceProcess } from './support/device_process.js';
 import { enginesOn, scratch } from './support/phone.js';
-
 
 /** A virtual display of our own, on the first free number. */
 async function startVirtualDisplay(): Promise<{ display: string; server: ChildProcess }> {
@@ -23,37 +23,68 @@ async function startVirtualDisplay(): Promise<{ display: string; server: ChildPr
   return { display: `:${number}`, server };
 }
 
-async function engineArguments(profileDir: string): Promise<string[]> {
-  const [pid] = await enginesOn(profileDir);
+async function commandLine(pid: number): Promise<string[]> {
   return (await readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0');
 }
 
+/** Every file under `folder`, as paths relative to it. */
+async function filesUnder(folder: string): Promise<string[]> {
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true });
+  return entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name).slice(folder.length + 1)).sort();
+}
+
 const WINDOW_RUN = {
-  skip: !onPath('Xvfb') && 'Xvfb is not installed',
+  skip: (!onPath('Xvfb') && 'Xvfb is not installed') || (!onPath('xdotool') && 'xdotool is not installed'),
 };
 
-test('with a display the app opens a window named by its title, and shows the site in it', WINDOW_RUN, async () => {
+test('with a display the screen opens in a window named by the app title, apart from the engine, and the browser\'s shortcuts do nothing', WINDOW_RUN, async () => {
   const { display, server } = await startVirtualDisplay();
-  const place = await scratch({ 'index.html': '<!doctype html><style>html { background: #0000ff }</style>' });
-  const device = new DeviceProcess(['--site', place.site, '--control', '--profile', place.profile], { ...process.env, DISPLAY: display, WAYLAND_DISPLAY: '' });
+  // The field turns the page green once it holds "ok": typing reached the site.
+  const place = await scratch({
+    'index.html': `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
+      <style>html { background: #0000ff }</style><input id="field" style="width: 100%; height: 100px">
+      <script>field.oninput = () => document.documentElement.style.background = field.value === 'ok' ? '#00ff00' : '#0000ff';</script>`,
+  });
+  const home = join(place.folder, 'home');
+  await mkdir(home);
+  const env = { ...process.env, DISPLAY: display, WAYLAND_DISPLAY: '', HOME: home, XDG_DATA_HOME: join(home, '.local/share') };
+  const device = new DeviceProcess(['--site', place.site, '--control', '--screen', 'window', '--profile', place.profile], env);
+  const xdotool = (...args: string[]) => spawnSync('xdotool', args, { env, encoding: 'utf8' }).stdout.trim();
   try {
     await device.waitFor('stdout', /^page-finished https:\/\/quillmere\.example\/$/);
-    const args = await engineArguments(place.profile);
-    assert.ok(args.includes('--class=Quillmere'), 'the window class is the app title');
-    assert.ok(args.includes('--lang=en-US'), 'the locale is the app locale');
-    assert.ok(!args.includes('--headless'), 'a real window');
-    assert.equal((await readFile(`/proc/${device.pid}/comm`, 'utf8')).trim(), 'Quillmere', 'the process title is the app title');
+    await device.waitFor('stderr', /^phone screen: http:\/\/127\.0\.0\.1:\d+\/#/);
+    const [engine] = await enginesOn(place.profile);
+    assert.ok((await commandLine(engine!)).includes('--headless'), 'the app\'s engine shows no window of its own');
 
+    const window = await eventually(() => xdotool('search', '--onlyvisible', '--name', '^Quillmere$').split('\n')[0], 'a window titled Quillmere', 20_000);
+    const owner = Number(xdotool('getwindowpid', window));
+    const args = await commandLine(owner);
+    assert.ok(args.includes('--class=Quillmere'), 'the window class is the app title');
+    assert.ok(!args.includes(`--user-data-dir=${place.profile}`), 'the screen is not a page of the app\'s profile');
+    const windows = () => xdotool('search', '--onlyvisible', '--name', '.').split('\n').sort();
+    const before = windows();
+    const filesBefore = await filesUnder(home);
+
+    device.send('tap 200 80');
+    xdotool('mousemove', '--window', window, '100', '100');
+    for (const keys of ['ctrl+s', 'ctrl+p', 'o', 'k']) {
+      xdotool('key', '--clearmodifiers', keys);
+    }
     const shot = join(place.folder, 'window.png');
-    device.send(`screenshot ${shot}`);
-    await device.waitFor('stdout', /^screenshot /);
-    const png = PNG.sync.read(await readFile(shot));
-    const middle = (Math.floor(png.height / 2) * png.width + Math.floor(png.width / 2)) * 4;
-    assert.equal(png.data.readUInt32BE(middle), 0x0000ffff);
+    await eventually(async () => {
+      device.send(`screenshot ${shot}`);
+      await device.waitFor('stdout', new RegExp(`^screenshot ${shot}$`));
+      device.stdout.splice(device.stdout.lastIndexOf(`screenshot ${shot}`), 1);
+      const png = PNG.sync.read(await readFile(shot));
+      return png.data.readUInt32BE((Math.floor(png.height / 2) * png.width + 10) * 4) === 0x00ff00ff;
+    }, 'the typed text reached the site', 20_000);
+    assert.deepEqual(windows(), before, 'no dialog opened');
+    assert.deepEqual((await filesUnder(home)).filter((file) => !filesBefore.includes(file) && !file.startsWith('.')), [], 'no page was saved');
 
     device.send('quit');
     assert.equal(await device.exited, 0);
     assert.deepEqual(await enginesOn(place.profile), []);
+    await eventually(() => xdotool('search', '--name', '^Quillmere$') === '', 'the window closed with the app');
   } finally {
     device.signal('SIGKILL');
     server.kill();
