@@ -59,6 +59,13 @@ export class ChromiumSurface implements PlatformSurface {
       screenOrientation: landscape ? { type: 'landscapePrimary', angle: 90 } : { type: 'portraitPrimary', angle: 0 },
     });
     this.#placed.catch(() => {});
+    // A screencast may go on at the old size; started again, its next picture is of the new one.
+    if (this.#frames.listenerCount > 0) {
+      void this.#placed
+        .then(() => this.#send('Page.stopScreencast'))
+        .then(() => this.#send('Page.startScreencast', SCREENCAST))
+        .catch(() => {});
+    }
     void this.#fitWindow(width, height).catch(() => {});
   }
 
