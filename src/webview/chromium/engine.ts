@@ -1,12 +1,14 @@
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { delimiter } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import puppeteer, { type Browser, type CDPSession, type Target } from 'puppeteer-core';
+import type { Browser, CDPSession, Target } from 'puppeteer-core';
 import { DeadlineError, withDeadline } from '../../toolkit/deadline.js';
 import { ToolkitError } from '../../toolkit/errors.js';
 import { Emitter } from '../../toolkit/events.js';
 import { engineArgs, type LayoutConfig } from './flags.js';
 import type { ChromiumOptions } from './options.js';
+import { PipeTransport } from './pipe_transport.js';
 
 const NO_HANDOFF = fileURLToPath(new URL('./no_handoff', import.meta.url));
 
@@ -38,11 +40,11 @@ export class ChromiumEngine {
     readonly browserSession: CDPSession,
     readonly layout: LayoutConfig,
     readonly headless: boolean,
+    private readonly child: ChildProcess,
   ) {
     browser.on('disconnected', () => {
       if (this.#closing) return;
-      const child = browser.process();
-      this.#exited.fire({ kind: 'exited', status: child?.exitCode ?? child?.signalCode ?? null });
+      this.#exited.fire({ kind: 'exited', status: child.exitCode ?? child.signalCode ?? null });
     });
   }
 
@@ -51,34 +53,29 @@ export class ChromiumEngine {
    * process gone, when it does not answer. Aborting `signal` kills an engine that is still starting.
    */
   static async launch(executablePath: string, options: ChromiumOptions, layout: LayoutConfig, signal?: AbortSignal): Promise<ChromiumEngine> {
-    const abort = new AbortController();
-    const stop = () => abort.abort();
+    if (signal?.aborted) throw new EngineStartError(`the web view's engine (${executablePath}) did not start: ${whyNotStarted(null, signal)}`);
+    // Spawned before the protocol client is even loaded: the engine's own start-up, the longest
+    // part, runs while this process loads the client and the rest of the app.
+    const child = spawnEngine(executablePath, engineArgs(options, layout));
+    const stop = () => void kill(child);
     signal?.addEventListener('abort', stop, { once: true });
+    const ended = new Promise<never>((_, reject) => {
+      child.once('error', reject);
+      child.once('exit', (code, signalName) => reject(new Error(`the engine closed before it answered (${code ?? signalName})`)));
+    });
     const started = (async () => {
-      const browser = await puppeteer.launch({
-        executablePath,
-        pipe: true,
-        ignoreDefaultArgs: true,
-        args: engineArgs(options, layout),
-        headless: false,
-        defaultViewport: null,
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-        // Aborting kills the engine's whole process group, also when it never answered.
-        signal: abort.signal,
-        // The engine finds the programs it hands other schemes to on PATH; ours start nothing.
-        env: { ...process.env, PATH: [NO_HANDOFF, process.env['PATH'] ?? ''].join(delimiter) },
-      });
-      return new ChromiumEngine(browser, await browser.target().createCDPSession(), layout, options.headless);
+      const { default: puppeteer } = await import('puppeteer-core');
+      const [, , , toEngine, fromEngine] = child.stdio as [null, null, null, Writable, Readable];
+      const browser = await puppeteer.connect({ transport: new PipeTransport(toEngine, fromEngine), defaultViewport: null });
+      return new ChromiumEngine(browser, await browser.target().createCDPSession(), layout, options.headless, child);
     })();
     try {
-      if (signal?.aborted) throw new EngineStartError('The engine was closed while it started.');
-      return await withDeadline(started, LAUNCH_DEADLINE_MS, `The engine at ${executablePath}`);
+      return await withDeadline(Promise.race([started, ended]), LAUNCH_DEADLINE_MS, `The engine at ${executablePath}`);
     } catch (error) {
-      abort.abort();
+      await kill(child);
       throw new EngineStartError(`the web view's engine (${executablePath}) did not start: ${whyNotStarted(error, signal)}`, { cause: error });
     } finally {
+      ended.catch(() => {});
       signal?.removeEventListener('abort', stop);
     }
   }
@@ -107,20 +104,51 @@ export class ChromiumEngine {
   }
 
   async #close(): Promise<void> {
-    const child = this.browser.process();
+    const child = this.child;
+    const gone = exited(child);
     try {
-      await withDeadline(this.browser.close(), CLOSE_DEADLINE_MS, 'The engine\'s close');
+      // The protocol's close asks the engine to write its profile out; its process ending says it did.
+      await withDeadline(this.browser.close().then(() => gone), CLOSE_DEADLINE_MS, 'The engine\'s close');
     } catch (error) {
-      if (!child || !(await kill(child))) throw error;
+      if (!(await kill(child))) throw error;
     }
   }
+}
+
+/**
+ * The engine with its protocol on a pipe (descriptors 3 and 4), leading a process group of its
+ * own so its helpers end with it, and killed with it should this process end first.
+ */
+function spawnEngine(executablePath: string, args: readonly string[]): ChildProcess {
+  const child = spawn(executablePath, [...args, '--remote-debugging-pipe'], {
+    detached: true,
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    // The engine finds the programs it hands other schemes to on PATH; ours start nothing.
+    env: { ...process.env, PATH: [NO_HANDOFF, process.env['PATH'] ?? ''].join(delimiter) },
+  });
+  const orphaned = () => {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  };
+  process.once('exit', orphaned);
+  child.once('exit', () => process.off('exit', orphaned));
+  return child;
+}
+
+/** Resolves once the process has ended. */
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
 /** Kills the engine's process group; resolves with whether it is gone. */
 async function kill(child: ChildProcess): Promise<boolean> {
   if (child.exitCode !== null || child.signalCode !== null) return true;
-  const gone = new Promise<true>((resolve) => child.once('exit', () => resolve(true)));
-  // The engine leads its own process group (puppeteer spawns it detached): its helpers go with it.
+  const gone = exited(child).then(() => true as const);
+  // The engine leads its own process group (spawned detached): its helpers go with it.
   try {
     process.kill(-child.pid!, 'SIGKILL');
   } catch {
