@@ -184,6 +184,14 @@ describe('the live screen in a browser', () => {
     });
   });
 
+  test('tap X Y on the back button is the same press as a click there', async () => {
+    await withViewer(async ({ phone }) => {
+      const back = buttonAt(phone, 'back');
+      assert.equal(await phone.tap(back.x, back.y), true);
+      await waitForEvent(phone, (event) => event.kind === 'app-closed');
+    });
+  });
+
   test('Esc is back', async () => {
     await withViewer(async ({ phone, page }) => {
       await waitForColour(page, 200, 400, 0x0000ff, 'the site');

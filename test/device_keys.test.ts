@@ -1,0 +1,46 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { keyAction, type KeyboardKey } from '../src/device/screen/keys.js';
+import { SCREEN_PROFILES } from '../src/device/profiles.js';
+import { systemBars, systemHit } from '../src/device/system_bars.js';
+
+const NONE = { shift: false, ctrl: false, alt: false, meta: false, altGraph: false };
+
+test('only characters and editing keys reach the app; Esc is back, Ctrl+arrows rotate, shortcuts reach nobody', () => {
+  const cases: Array<[string, Partial<KeyboardKey> & { key: string }, string]> = [
+    ['a letter', { key: 'a', code: 'KeyA' }, 'type a'],
+    ['a capital', { key: 'A', code: 'KeyA', shift: true }, 'type A'],
+    ['a character typed with AltGr', { key: '@', code: 'KeyQ', ctrl: true, alt: true, altGraph: true }, 'type @'],
+    ['Backspace', { key: 'Backspace', code: 'Backspace' }, 'type Backspace'],
+    ['Enter', { key: 'Enter', code: 'Enter' }, 'type Enter'],
+    ['Esc', { key: 'Escape', code: 'Escape' }, 'back'],
+    ['Ctrl+←', { key: 'ArrowLeft', code: 'ArrowLeft', ctrl: true }, 'rotate'],
+    ['Ctrl+→', { key: 'ArrowRight', code: 'ArrowRight', ctrl: true }, 'rotate'],
+    ['save', { key: 's', code: 'KeyS', ctrl: true }, 'nothing'],
+    ['print', { key: 'p', code: 'KeyP', ctrl: true }, 'nothing'],
+    ['open file', { key: 'o', code: 'KeyO', ctrl: true }, 'nothing'],
+    ['reload', { key: 'F5', code: 'F5' }, 'nothing'],
+    ['history back', { key: 'ArrowLeft', code: 'ArrowLeft', alt: true }, 'nothing'],
+    ['developer tools', { key: 'F12', code: 'F12' }, 'nothing'],
+    ['developer tools by letter', { key: 'I', code: 'KeyI', ctrl: true, shift: true }, 'nothing'],
+    ['find', { key: 'f', code: 'KeyF', ctrl: true }, 'nothing'],
+    ['a system key', { key: 'a', code: 'KeyA', meta: true }, 'nothing'],
+  ];
+  for (const [what, key, expected] of cases) {
+    const action = keyAction({ type: 'down', code: '', ...NONE, ...key });
+    const seen = action === null ? 'nothing' : action.kind === 'type' ? `type ${action.press.key}` : action.kind;
+    assert.equal(seen, expected, what);
+  }
+  assert.equal(keyAction({ type: 'up', key: 'Escape', code: 'Escape', ...NONE }), null, 'back once, at the press');
+});
+
+test('the navigation bar\'s buttons sit on the bar, the bars take touches, and the rest is the app\'s', () => {
+  for (const orientation of ['portrait', 'landscape'] as const) {
+    const bars = systemBars(SCREEN_PROFILES.phone, orientation);
+    assert.deepEqual(bars.buttons.map((button) => button.name), ['back', 'home', 'recents'], orientation);
+    for (const { name, rect } of bars.buttons) assert.equal(systemHit(bars, rect.x + rect.width / 2, rect.y + rect.height / 2), name);
+    assert.equal(systemHit(bars, 200, 10), 'bar', `${orientation}: the status bar`);
+    assert.equal(systemHit(bars, 200, 200), null, `${orientation}: the app`);
+  }
+  assert.deepEqual(systemBars(SCREEN_PROFILES.bare, 'portrait'), { shapes: [], buttons: [], bars: [] });
+});
