@@ -39,11 +39,11 @@ const WINDOW_RUN = {
 
 test('with a display the screen opens in a window named by the app title, apart from the engine, and the browser\'s shortcuts do nothing', WINDOW_RUN, async () => {
   const { display, server } = await startVirtualDisplay();
-  // The field turns the page green once it holds "ok": typing reached the site.
+  // The page turns green when the field ends in "ok", red when in "x": typing reached the site.
   const place = await scratch({
     'index.html': `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
       <style>html { background: #0000ff }</style><input id="field" style="width: 100%; height: 100px">
-      <script>field.oninput = () => document.documentElement.style.background = field.value === 'ok' ? '#00ff00' : '#0000ff';</script>`,
+      <script>field.oninput = () => document.documentElement.style.background = field.value.endsWith('ok') ? '#00ff00' : field.value.endsWith('x') ? '#ff0000' : '#0000ff';</script>`,
   });
   const home = join(place.folder, 'home');
   await mkdir(home);
@@ -67,17 +67,23 @@ test('with a display the screen opens in a window named by the app title, apart 
 
     device.send('tap 200 80');
     xdotool('mousemove', '--window', window, '100', '100');
-    for (const keys of ['ctrl+s', 'ctrl+p', 'o', 'k']) {
-      xdotool('key', '--clearmodifiers', keys);
-    }
     const shot = join(place.folder, 'window.png');
-    await eventually(async () => {
+    let shots = 0;
+    const shown = async () => {
       device.send(`screenshot ${shot}`);
-      await device.waitFor('stdout', new RegExp(`^screenshot ${shot}$`));
-      device.stdout.splice(device.stdout.lastIndexOf(`screenshot ${shot}`), 1);
+      const done = ++shots;
+      await eventually(() => device.stdout.filter((line) => line === `screenshot ${shot}`).length >= done, 'the screenshot');
       const png = PNG.sync.read(await readFile(shot));
-      return png.data.readUInt32BE((Math.floor(png.height / 2) * png.width + 10) * 4) === 0x00ff00ff;
-    }, 'the typed text reached the site', 20_000);
+      return png.data.readUInt32BE((Math.floor(png.height / 2) * png.width + 10) * 4);
+    };
+    // Typed until it arrives: the window's page takes keys once it has loaded and joined the phone.
+    await eventually(async () => {
+      xdotool('type', 'ok');
+      return (await shown()) === 0x00ff00ff;
+    }, 'typing in the window reached the site', 20_000);
+    for (const keys of ['ctrl+s', 'ctrl+p', 'x']) xdotool('key', '--clearmodifiers', keys);
+    // A dialog of the browser's would have taken the last key.
+    await eventually(async () => (await shown()) === 0xff0000ff, 'the key after save and print reached the site', 10_000);
     assert.deepEqual(windows(), before, 'no dialog opened');
     assert.deepEqual((await filesUnder(home)).filter((file) => !filesBefore.includes(file) && !file.startsWith('.')), [], 'no page was saved');
 
