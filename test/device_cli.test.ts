@@ -1,44 +1,87 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
 import { parseCommand } from '../src/device/control.js';
+import { makeCertificate } from '../src/device/network.js';
 import { DeviceProcess, runDevice } from './support/device_process.js';
+import { enginesOn } from './support/phone.js';
 
 describe('the device command line', () => {
   let folder: string;
   let env: NodeJS.ProcessEnv;
 
+  /** Runs as this user where permissions must hold: root reads and writes anything. */
+  const NOBODY = 65534;
+  const asNobody = process.getuid?.() === 0 ? { uid: NOBODY } : {};
+
   before(async () => {
     folder = await mkdtemp(join(tmpdir(), 'quillmere-cli-'));
+    await chmod(folder, 0o755);
     await writeFile(join(folder, 'garbage.pem'), 'not a certificate\n');
+    await writeFile(join(folder, 'key.pem'), (await makeCertificate()).key);
+    await writeFile(join(folder, 'a-file'), 'not a folder\n');
+    await mkdir(join(folder, 'locked'), { mode: 0o000 });
+    await chmod(join(folder, 'locked'), 0o000);
+    await mkdir(join(folder, 'read-only'), { mode: 0o555 });
+    await chmod(join(folder, 'read-only'), 0o555);
     // Nothing a failed start might create lands in the user's own data folder.
     env = { ...process.env, XDG_DATA_HOME: join(folder, 'data'), DISPLAY: '', WAYLAND_DISPLAY: '' };
   });
 
   after(() => rm(folder, { recursive: true, force: true }));
 
-  const refused: Array<[string, string[], RegExp]> = [
-    ['an unknown option', ['--bogus'], /bogus/],
-    ['a stray argument', ['extra'], /extra/],
-    ['an unknown device', ['--device', 'tablet'], /--device.*tablet/],
-    ['a missing site folder', ['--site', '/nonexistent/site'], /site folder not found: \/nonexistent\/site/],
-    ['an unreadable certificate', ['--trust', '/nonexistent/cert.pem'], /cannot read certificate \/nonexistent\/cert\.pem/],
-    ['a file that is no certificate', ['--trust', 'GARBAGE'], /holds no PEM certificate/],
-    ['a malformed map entry', ['--map', 'quillmere.example'], /--map expects HOST=ADDRESS:PORT/],
-    ['a map entry with a bad port', ['--map', 'quillmere.example=127.0.0.1:99999'], /--map expects/],
-    ['the real network with a local site', ['--real-network', '--site', '.'], /--real-network/],
+  // As long as one argument may be.
+  const HUGE = 'x'.repeat(100_000);
+  // Each row: what, the arguments (F is the test's folder), what the one line says, run as another user.
+  const refused: Array<[string, (F: string) => string[], RegExp, { uid?: number }?]> = [
+    ['an unknown option', () => ['--bogus'], /bogus/],
+    ['a stray argument', () => ['extra'], /extra/],
+    ['a value given to a switch', () => ['--headless=yes'], /headless/],
+    ['an unknown device', () => ['--device', 'tablet'], /--device.*"tablet"/],
+    ['a huge device name', () => ['--device', HUGE], /--device must be one of phone, bare; got "x{60}…" \(100000 characters\)$/],
+    ['a device name with control characters', () => ['--device', 'a\u001b[31mb\u0007c'], /got "a\\x1b\[31mb\\x07c"$/],
+    ['an empty site', () => ['--site', ''], /--site needs a value/],
+    ['a missing site folder', () => ['--site', '/nonexistent/site'], /site folder not found: \/nonexistent\/site/],
+    ['a site folder that is a file', (F) => ['--site', join(F, 'a-file')], /site folder .*a-file is a file, not a folder/],
+    ['an unreadable site folder', (F) => ['--site', join(F, 'locked')], /site folder .*locked cannot be read/, asNobody],
+    ['an unreadable certificate', () => ['--trust', '/nonexistent/cert.pem'], /cannot read certificate \/nonexistent\/cert\.pem/],
+    ['a file that is no certificate', (F) => ['--trust', join(F, 'garbage.pem')], /holds no PEM certificate/],
+    ['a private key given as a certificate', (F) => ['--trust', join(F, 'key.pem')], /key\.pem holds no PEM certificate/],
+    ['a malformed map entry', () => ['--map', 'quillmere.example'], /--map expects HOST=ADDRESS:PORT/],
+    ['a map entry with a bad port', () => ['--map', 'quillmere.example=127.0.0.1:99999'], /--map expects/],
+    ['a map entry smuggling a rule through a comma', () => ['--map', 'quillmere.example=127.0.0.1:8443,MAP * 127.0.0.1:9'], /--map expects/],
+    ['a map entry smuggling a rule through a space', () => ['--map', 'quillmere.example=127.0.0.1:8443 MAP * 127.0.0.1:9'], /--map expects/],
+    ['a map entry smuggling a rule through a newline', () => ['--map', 'quillmere.example=127.0.0.1:8443\nMAP * 127.0.0.1:9'], /--map expects .*got "quillmere\.example=127\.0\.0\.1:8443\\nMAP/],
+    ['a map host with a comma', () => ['--map', 'a,b=127.0.0.1:8443'], /--map expects/],
+    ['a map host that is a wildcard', () => ['--map', '*=127.0.0.1:8443'], /--map expects/],
+    ['the real network with a local site', () => ['--real-network', '--site', '.'], /--real-network/],
+    ['--chromium on a folder', (F) => ['--chromium', F], /--chromium .* is a folder, not the engine's executable/],
+    ['--profile on a file', (F) => ['--profile', join(F, 'a-file')], /cannot use .*a-file as the profile folder: it is not a folder/],
+    ['--profile inside a file', (F) => ['--profile', join(F, 'a-file', 'profile')], /cannot use .*a-file\/profile as the profile folder: not a directory \(ENOTDIR\)/],
+    ['--profile where nothing can be made (/proc)', () => ['--profile', '/proc/quillmere-profile'], /cannot use \/proc\/quillmere-profile as the profile folder: no such file or directory \(ENOENT\)/],
+    ['--profile in a read-only place', (F) => ['--profile', join(F, 'read-only', 'profile')], /cannot use .*read-only\/profile as the profile folder: permission denied \(EACCES\)/, asNobody],
+    ['--profile on a read-only folder', (F) => ['--profile', join(F, 'read-only')], /cannot use .*read-only as the profile folder: (permission denied \(EACCES\)|operation not permitted \(EPERM\))/, asNobody],
+    ['--screenshot into a folder that does not exist', () => ['--screenshot', '/nonexistent/shot.png'], /--screenshot "\/nonexistent\/shot\.png": its folder does not exist/],
+    ['--screenshot with --control', () => ['--screenshot', 'x.png', '--control'], /cannot be combined/],
   ];
-  for (const [what, args, message] of refused) {
-    test(`${what} ends with one line on stderr and status 2`, async () => {
-      const result = await runDevice(args.map((arg) => (arg === 'GARBAGE' ? join(folder, 'garbage.pem') : arg)), env);
-      assert.equal(result.status, 2);
+  for (const [what, args, message, options] of refused) {
+    test(`${what}: one line on stderr, no stack, status 2, no profile made, nothing left running`, async () => {
+      const given = args(folder);
+      const result = await runDevice(given, env, options);
+      assert.equal(result.status, 2, result.stderr.join('\n'));
       assert.deepEqual(result.stdout, []);
       assert.equal(result.stderr.length, 1, result.stderr.join('\n'));
       assert.match(result.stderr[0]!, /^quillmere: /);
       assert.match(result.stderr[0]!, message);
+      assert.ok(result.stderr[0]!.length < 600, 'the line is short');
+      assert.doesNotMatch(result.stderr[0]!, /[\u0000-\u001f]|\n\s+at /);
+      assert.equal(await stat(join(folder, 'data')).catch(() => null), null, 'no default profile');
+      const profile = given[given.indexOf('--profile') + 1];
+      if (given.includes('--profile') && !/a-file$|read-only$/.test(profile!)) assert.equal(await stat(profile!).catch(() => null), null, 'no profile');
+      assert.deepEqual(await enginesOn(join(folder, 'data', 'quillmere')), []);
     });
   }
 

@@ -86,3 +86,36 @@ for (const [end, give] of ENDS) {
     }
   });
 }
+
+test('control lines that are unknown, malformed, huge or binary: one short line each, the app unaffected', async () => {
+  const place = await scratch({ 'index.html': '<p>home</p>' });
+  const device = new DeviceProcess(['--site', place.site, '--device', 'bare', '--control', '--profile', place.profile], { ...process.env, ...NO_DISPLAY });
+  const lines: Array<[string | Buffer, RegExp]> = [
+    ['fly', /^quillmere: unknown command "fly"; commands: tap X Y, back, rotate, screenshot FILE, quit$/],
+    ['tap 1', /^quillmere: usage: tap X Y \(dp\)$/],
+    ['tap one two', /^quillmere: usage: tap X Y \(dp\)$/],
+    ['rotate now', /^quillmere: usage: rotate$/],
+    ['x'.repeat(1 << 20), /^quillmere: unknown command "x{60}…" \(1048576 characters\); /],
+    ['\u001b[2J\u0000\u0007\u009bboom', /^quillmere: unknown command "\\x1b\[2J\\x00\\x07\\x9bboom"; /],
+    [Buffer.from([0xff, 0xfe, 0x00, 0x1b, 0x80, 0x41]), /^quillmere: unknown command "\uFFFD\uFFFD\\x00\\x1b\uFFFDA"; /],
+  ];
+  try {
+    await device.waitFor('stdout', /^page-finished /);
+    for (const [line] of lines) {
+      if (typeof line === 'string') device.send(line);
+      else device.sendBytes(Buffer.concat([line, Buffer.from('\n')]));
+    }
+    const shot = join(place.folder, 'after.png');
+    device.send(`screenshot ${shot}`);
+    await device.waitFor('stdout', /^screenshot /);
+    device.send('quit');
+    assert.equal(await device.exited, 0);
+    assert.equal(device.stderr.length, lines.length, device.stderr.join('\n'));
+    lines.forEach(([, expected], index) => assert.match(device.stderr[index]!, expected));
+    for (const line of device.stderr) assert.ok(line.length < 200 && !/[\u0000-\u001f\u007f-\u009f]/.test(line), line);
+    assert.deepEqual(await enginesOn(place.profile), []);
+  } finally {
+    device.signal('SIGKILL');
+    await place.remove();
+  }
+});

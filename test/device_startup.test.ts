@@ -6,6 +6,7 @@ import { PNG } from 'pngjs';
 import { SITE_HOST } from '../src/device/network.js';
 import { DeviceProcess, runDevice } from './support/device_process.js';
 import { FixtureServer, page } from './support/fixture.js';
+import { eventually } from './support/engine_phone.js';
 import { enginesOn, scratch, silentServer } from './support/phone.js';
 
 const NO_DISPLAY = { DISPLAY: '', WAYLAND_DISPLAY: '' };
@@ -77,10 +78,7 @@ test('a termination signal ends the app while its engine is still starting', asy
     await chmod(engine, 0o755);
     const device = new DeviceProcess(['--site', place.site, '--control', '--profile', place.profile, '--chromium', engine], { ...process.env, ...NO_DISPLAY });
     await device.waitFor('stdout', /^page-pushed \/$/);
-    for (;;) {
-      if ((await enginesOn(place.profile)).length) break;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await eventually(async () => (await enginesOn(place.profile)).length > 0, 'the engine to be started');
     device.signal('SIGTERM');
     assert.equal(await device.exited, 0, device.stderr.join('\n'));
     assert.deepEqual(await enginesOn(place.profile), []);

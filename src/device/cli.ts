@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { SetupError } from './errors.js';
+import { quoted } from './log.js';
 import { parseMapEntry } from './network.js';
 import { isProfileName, SCREEN_PROFILES, type ProfileName } from './profiles.js';
 
@@ -70,7 +71,7 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
     throw new SetupError(`${(error as Error).message.split('\n')[0]} (see --help)`, { cause: error });
   }
   const device = values.device ?? 'phone';
-  if (!isProfileName(device)) throw new SetupError(`--device must be one of ${Object.keys(SCREEN_PROFILES).join(', ')}; got "${device}"`);
+  if (!isProfileName(device)) throw new SetupError(`--device must be one of ${Object.keys(SCREEN_PROFILES).join(', ')}; got ${quoted(device)}`);
   const realNetwork = values['real-network'] ?? false;
   if (realNetwork && (values.site !== undefined || values.map || values.trust)) {
     throw new SetupError('--real-network cannot be combined with --site, --map or --trust');

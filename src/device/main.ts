@@ -1,11 +1,12 @@
-import { writeFile } from 'node:fs/promises';
+import { stat, writeFile } from 'node:fs/promises';
+import { dirname, resolve } from 'node:path';
 import { withDeadline } from '../toolkit/deadline.js';
 import { errorText } from '../toolkit/errors.js';
 import { nextEvent } from '../toolkit/events.js';
 import { parseCommandLine, USAGE, type CommandLine } from './cli.js';
 import { runControl } from './control.js';
 import { SetupError } from './errors.js';
-import { formatEvent, oneLine, type DeviceEvent } from './log.js';
+import { formatEvent, oneLine, quoted, type DeviceEvent } from './log.js';
 import { startPhone, type Phone } from './phone.js';
 import { showScreen } from './screen/show.js';
 
@@ -45,6 +46,10 @@ async function runDevice(args: readonly string[], env: NodeJS.ProcessEnv = proce
   }
   if (options.screen === 'window' && !hasDisplay(env)) {
     complain('--screen window needs a display (DISPLAY or WAYLAND_DISPLAY); --screen browser serves the screen to any browser');
+    return EXIT_USAGE;
+  }
+  if (options.screenshot !== undefined && !(await stat(dirname(resolve(options.screenshot))).catch(() => null))?.isDirectory()) {
+    complain(`--screenshot ${quoted(options.screenshot)}: its folder does not exist`);
     return EXIT_USAGE;
   }
   const starting = startPhone({

@@ -46,7 +46,7 @@ export interface ProfileLock {
 export async function lockProfile(dir: string): Promise<ProfileLock> {
   const file = join(dir, LOCK_FILE);
   const mine = `${file}.${process.pid}`;
-  const cannot = (error: unknown) => new SetupError(`cannot lock the profile folder ${dir}: ${reason(error)}`, { cause: error });
+  const cannot = (error: unknown) => new SetupError(`cannot use ${dir} as the profile folder: ${reason(error)}`, { cause: error });
   await writeFile(mine, `${process.pid}\n`, { mode: 0o600 }).catch((error: unknown) => Promise.reject(cannot(error)));
   try {
     for (let attempt = 0; attempt < 2; attempt++) {

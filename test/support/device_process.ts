@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 // The compiled entry, run with plain node as `npm start` runs it; the test run compiles it first.
 const ENTRY = fileURLToPath(new URL('../../out/device/main.js', import.meta.url));
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 /** The device's command line running as its own process, its output read line by line. */
 export class DeviceProcess {
@@ -13,8 +14,15 @@ export class DeviceProcess {
   readonly #child: ChildProcessWithoutNullStreams;
   #waiters: Array<() => void> = [];
 
-  constructor(args: readonly string[], env: NodeJS.ProcessEnv) {
-    this.#child = spawn(process.execPath, [ENTRY, ...args], { env });
+  /**
+   * `npm` runs it the user's way, `npm start --silent -- ARGS`, with npm as the process signalled;
+   * `uid` runs it as another user (so permissions hold when the tests run as root).
+   */
+  constructor(args: readonly string[], env: NodeJS.ProcessEnv, options: { readonly npm?: boolean; readonly uid?: number } = {}) {
+    const user = options.uid === undefined ? {} : { uid: options.uid, gid: options.uid };
+    this.#child = options.npm
+      ? spawn('npm', ['start', '--silent', '--', ...args], { env, cwd: ROOT })
+      : spawn(process.execPath, [ENTRY, ...args], { env, ...user });
     for (const [stream, lines] of [[this.#child.stdout, this.stdout], [this.#child.stderr, this.stderr]] as const) {
       createInterface({ input: stream }).on('line', (line) => {
         lines.push(line);
@@ -31,6 +39,11 @@ export class DeviceProcess {
   /** Sends one command line. */
   send(line: string): void {
     this.#child.stdin.write(`${line}\n`);
+  }
+
+  /** Sends raw bytes, as a careless or hostile client might. */
+  sendBytes(bytes: Buffer): void {
+    this.#child.stdin.write(bytes);
   }
 
   endInput(): void {
@@ -57,8 +70,8 @@ export class DeviceProcess {
 }
 
 /** Runs the device's command line with no input to its end. */
-export async function runDevice(args: readonly string[], env: NodeJS.ProcessEnv): Promise<{ status: number | null; stdout: string[]; stderr: string[] }> {
-  const device = new DeviceProcess(args, env);
+export async function runDevice(args: readonly string[], env: NodeJS.ProcessEnv, options: { readonly uid?: number } = {}): Promise<{ status: number | null; stdout: string[]; stderr: string[] }> {
+  const device = new DeviceProcess(args, env, options);
   device.endInput();
   const status = await device.exited;
   return { status, stdout: device.stdout, stderr: device.stderr };

@@ -42,10 +42,15 @@ export class ChromiumEngine {
     readonly headless: boolean,
     private readonly child: ChildProcess,
   ) {
-    browser.on('disconnected', () => {
-      if (this.#closing) return;
-      this.#exited.fire({ kind: 'exited', status: child.exitCode ?? child.signalCode ?? null });
-    });
+    browser.on('disconnected', () => void this.#disconnected());
+  }
+
+  /** The pipe closes a little before the process is reaped: its status is waited for, briefly. */
+  async #disconnected(): Promise<void> {
+    if (this.#closing) return;
+    await withDeadline(exited(this.child), KILL_DEADLINE_MS, 'The engine\'s exit').catch(() => {});
+    if (this.#closing) return;
+    this.#exited.fire({ kind: 'exited', status: this.child.exitCode ?? this.child.signalCode ?? null });
   }
 
   /**
