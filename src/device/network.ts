@@ -1,6 +1,7 @@
 import { createHash, createPublicKey, generateKeyPairSync, X509Certificate, type KeyObject } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
+import { Worker } from 'node:worker_threads';
 import { SetupError } from './errors.js';
 import { startSiteServer, type SiteServer } from './site_server.js';
 
@@ -71,21 +72,42 @@ export function makeKeys(): RunKeys {
   });
 }
 
+type Generate = (typeof import('selfsigned'))['generate'];
+
+/** What the certificate library is asked for: a certificate for `host` on `keys`, fit for a TLS server. */
+function certificateRequest(host: string, keys: RunKeys): { attributes: Parameters<Generate>[0]; options: Parameters<Generate>[1] } {
+  return {
+    attributes: [{ name: 'commonName', value: host }],
+    options: {
+      keyPair: { privateKey: keys.privateKey, publicKey: keys.publicKey },
+      keyType: 'ec',
+      algorithm: 'sha256',
+      extensions: [
+        { name: 'basicConstraints', cA: false },
+        { name: 'keyUsage', digitalSignature: true },
+        { name: 'extKeyUsage', serverAuth: true },
+        { name: 'subjectAltName', altNames: [{ type: 2, value: host }] },
+      ],
+    },
+  };
+}
+
 export async function makeCertificate(host: string = SITE_HOST, keys: RunKeys = makeKeys()): Promise<RunCertificate> {
   // Loaded only when a certificate is made: a run pointed at another server needs none.
   const { generate } = await import('selfsigned');
-  const pems = await generate([{ name: 'commonName', value: host }], {
-    keyPair: { privateKey: keys.privateKey, publicKey: keys.publicKey },
-    keyType: 'ec',
-    algorithm: 'sha256',
-    extensions: [
-      { name: 'basicConstraints', cA: false },
-      { name: 'keyUsage', digitalSignature: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      { name: 'subjectAltName', altNames: [{ type: 2, value: host }] },
-    ],
-  });
+  const { attributes, options } = certificateRequest(host, keys);
+  const pems = await generate(attributes, options);
   return { key: pems.private, cert: pems.cert };
+}
+
+/** The same certificate, signed on another thread, so this one stays free while the engine starts. */
+export function makeCertificateAside(host: string, keys: RunKeys): Promise<RunCertificate> {
+  const worker = new Worker(new URL('./certificate_worker.mjs', import.meta.url), { workerData: certificateRequest(host, keys) });
+  return new Promise<RunCertificate>((resolve, reject) => {
+    worker.once('message', (pems: { private: string; cert: string }) => resolve({ key: pems.private, cert: pems.cert }));
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`the certificate was not made (exit ${code})`)));
+  });
 }
 
 /** The phone's network for one run: its host map, the keys it trusts, and the site server if any. */
@@ -108,7 +130,7 @@ export async function startNetwork(options: { readonly site: string | null; read
   let server: SiteServer | null = null;
   if (options.site !== null && !options.hostMap?.has(SITE_HOST)) {
     const keys = makeKeys();
-    server = await startSiteServer(options.site, makeCertificate(SITE_HOST, keys));
+    server = await startSiteServer(options.site, makeCertificateAside(SITE_HOST, keys));
     hostMap.set(SITE_HOST, server.address);
     trusted.push(keyHash(createPublicKey(keys.publicKey)));
   }
