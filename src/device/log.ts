@@ -23,6 +23,8 @@ export function formatEvent(event: DeviceEvent): string {
     case 'page-started':
     case 'page-finished':
       return `${event.kind} ${event.url}`;
+    case 'page-crashed':
+      return `${event.kind} ${event.url} ${event.reloading ? 'reloading' : 'stays'}`;
     case 'load-error':
       return `${event.kind} ${event.url} ${event.description}`;
     case 'page-pushed':

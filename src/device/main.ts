@@ -8,6 +8,7 @@ import { runControl } from './control.js';
 import { SetupError } from './errors.js';
 import { formatEvent, oneLine, quoted, type DeviceEvent } from './log.js';
 import { startPhone, type Phone } from './phone.js';
+import { CRASH_WINDOW_MS } from '../webview/chromium/crash_recovery.js';
 import { showScreen } from './screen/show.js';
 
 /** Exit status for options the device cannot use. */
@@ -88,6 +89,11 @@ async function runDevice(args: readonly string[], env: NodeJS.ProcessEnv = proce
     if (end?.kind === 'not-started') complain(end.reason);
     else if (end?.kind === 'exited') complain(`the web view's engine stopped unexpectedly (${describeStatus(end.status)})`);
     return 1;
+  });
+  phone.events((event) => {
+    if (event.kind === 'page-crashed' && !event.reloading) {
+      complain(`the page ${event.url} crashed again within ${CRASH_WINDOW_MS / 1000} s of being loaded again; it stays on the engine's crashed page`);
+    }
   });
   try {
     return await runUntilEnd(phone, options, env, { stopped, engineGone });

@@ -83,3 +83,28 @@ export async function silentServer(): Promise<{ address: string; connected: Prom
     },
   };
 }
+
+/** The engine's page processes on `profileDir`: the browser's descendants of --type=renderer. */
+export async function renderersOn(profileDir: string): Promise<number[]> {
+  const browser = await browserOn(profileDir);
+  if (browser === null) return [];
+  const parents = new Map<number, number>();
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    // The parent is the field after the command's closing parenthesis and the state.
+    const fields = (await readFile(`/proc/${entry}/stat`, 'utf8').catch(() => '')).split(') ')[1]?.split(' ');
+    if (fields) parents.set(Number(entry), Number(fields[1]));
+  }
+  const descends = (pid: number): boolean => {
+    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) if (at === browser) return true;
+    return false;
+  };
+  const renderers: number[] = [];
+  for (const pid of parents.keys()) {
+    if (!descends(pid)) continue;
+    const commandLine = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+    // Forked helpers set their title: the arguments may be joined by spaces.
+    if (/(^|[\s\0])--type=renderer([\s\0]|$)/.test(commandLine)) renderers.push(pid);
+  }
+  return renderers;
+}

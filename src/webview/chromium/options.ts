@@ -23,5 +23,7 @@ export type EngineEvent =
   | { readonly kind: 'page-started'; readonly url: string }
   | { readonly kind: 'page-finished'; readonly url: string }
   | { readonly kind: 'load-error'; readonly url: string; readonly description: string }
+  /** The page's process died; `reloading` tells whether the view loads the address again. */
+  | { readonly kind: 'page-crashed'; readonly url: string; readonly reloading: boolean }
   | { readonly kind: 'fullscreen-shown' }
   | { readonly kind: 'fullscreen-hidden' };

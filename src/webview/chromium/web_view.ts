@@ -11,6 +11,7 @@ import type { WebViewSettingName } from '../settings.js';
 import type { Argb, Download, JavaScriptMode } from '../types.js';
 import type { ChromiumEngine } from './engine.js';
 import { HOST_BINDING, HOST_SCRIPT, HOST_WORLD, EXIT_FULLSCREEN, type HostMessage } from './host_script.js';
+import { CrashRecovery } from './crash_recovery.js';
 import { ChromiumSurface } from './surface.js';
 import type { EngineEvent } from './options.js';
 import { answerAuth, answerCertificateError, answerDialog, answerFileChooser, askFormResubmission } from './answers.js';
@@ -41,6 +42,7 @@ export class ChromiumWebView extends PlatformWebView {
   readonly settings: Record<WebViewSettingName, boolean> = { ...DEFAULT_SETTINGS };
   readonly #ready: Promise<{ engine: ChromiumEngine; session: CDPSession; targetId: string }>;
   readonly #subscriptions = new DisposableStore();
+  readonly #crashes: CrashRecovery;
   #browserHandlers: BrowserHandlers = {};
   #pageHandlers: PageHandlers = {};
   #downloadHandler: DownloadHandler | null = null;
@@ -59,6 +61,7 @@ export class ChromiumWebView extends PlatformWebView {
   ) {
     super();
     this.surface = new ChromiumSurface(this);
+    this.#crashes = new CrashRecovery({ navigate: (url) => this.send('Page.navigate', { url }) }, events);
     // Start once the creating code has applied its settings: the layout ones choose the engine's switches.
     this.#ready = Promise.resolve().then(async () => {
       const started = await engine({ useWideViewport: this.settings.useWideViewport });
@@ -180,6 +183,7 @@ export class ChromiumWebView extends PlatformWebView {
       ['Runtime.bindingCalled', (event: Protocol.Runtime.BindingCalledEvent) => this.#onBinding(event)],
       ['Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) => this.#onRequestPaused(session, event)],
       ['Fetch.authRequired', (event: Protocol.Fetch.AuthRequiredEvent) => answerAuth(session, this.#pageHandlers, event)],
+      ['Inspector.targetCrashed', () => this.#crashes.crashed(this.#url)],
       ['Security.certificateError', (event: Protocol.Security.CertificateErrorEvent) => this.#onCertificateError(session, event)],
       ['Page.screencastFrame', (event: Protocol.Page.ScreencastFrameEvent) => this.surface.screencastFrame(event)],
     ];
