@@ -12,8 +12,9 @@ import { ScreenServer } from '../src/device/screen/server.js';
 import { findChromium } from '../src/webview/chromium/find.js';
 import type { ChromiumWebViewPlatform } from '../src/webview/chromium/platform.js';
 import { WebViewPlatform } from '../src/webview/platform.js';
+import { DeviceProcess } from './support/device_process.js';
 import { eventually } from './support/engine_phone.js';
-import { scratch, waitForEvent } from './support/phone.js';
+import { enginesOn, scratch, waitForEvent } from './support/phone.js';
 
 const VIEWPORT = '<meta name="viewport" content="width=device-width, initial-scale=1">';
 const SITE = {
@@ -199,6 +200,26 @@ describe('the live screen in a browser', () => {
       await waitForEvent(phone, (event) => event.kind === 'app-closed');
     });
   });
+});
+
+test('npm start without a display: the printed address shows the app, and the app is used through it', async () => {
+  const place = await scratch(SITE);
+  const device = new DeviceProcess(['--site', place.site, '--profile', place.profile], { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' });
+  const page = await browser.newPage();
+  try {
+    const line = await device.waitFor('stdout', /^phone screen: /);
+    await page.goto(line.slice('phone screen: '.length));
+    await waitForColour(page, 200, 400, 0x0000ff, 'the site');
+    await clickAt(page, 200, 100);
+    await waitForColour(page, 200, 400, 0x00ff00, 'the next page');
+    await page.keyboard.press('Escape');
+    assert.equal(await device.exited, 0, device.stderr.join('\n'));
+    assert.deepEqual(await enginesOn(place.profile), []);
+  } finally {
+    device.signal('SIGKILL');
+    await page.close();
+    await place.remove();
+  }
 });
 
 describe('a request without the token', () => {

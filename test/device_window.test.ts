@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import { PNG } from 'pngjs';
 import { onPath } from '../scripts/on_path.mjs';
+import { CONTROL_BAR_HEIGHT } from '../src/device/screen/page.js';
 import { eventually } from './support/engine_phone.js';
 import { DeviceProcess } from './support/device_process.js';
 import { enginesOn, scratch } from './support/phone.js';
@@ -37,7 +38,7 @@ const WINDOW_RUN = {
   skip: (!onPath('Xvfb') && 'Xvfb is not installed') || (!onPath('xdotool') && 'xdotool is not installed'),
 };
 
-test('with a display the screen opens in a window named by the app title, apart from the engine, and the browser\'s shortcuts do nothing', WINDOW_RUN, async () => {
+test('with a display the screen opens in a window named by the app title and sized to the phone, apart from the engine; it turns with the phone, and the browser\'s shortcuts do nothing', WINDOW_RUN, async () => {
   const { display, server } = await startVirtualDisplay();
   // The page turns green when the field ends in "ok", red when in "x": typing reached the site.
   const place = await scratch({
@@ -85,6 +86,14 @@ test('with a display the screen opens in a window named by the app title, apart 
     // A dialog of the browser's would have taken the last key.
     await eventually(async () => (await shown()) === 0xff0000ff, 'the key after save and print reached the site', 10_000);
     assert.deepEqual(windows(), before, 'no dialog opened');
+    // Sized to the phone with the control bar under it, and turning with it.
+    const size = () => {
+      const shell = Object.fromEntries(xdotool('getwindowgeometry', '--shell', window).split('\n').map((line) => line.split('=')));
+      return [Number(shell.WIDTH), Number(shell.HEIGHT)];
+    };
+    assert.deepEqual(size(), [412, 915 + CONTROL_BAR_HEIGHT]);
+    device.send('rotate');
+    await eventually(() => size()[0] === 915 && size()[1] === 412 + CONTROL_BAR_HEIGHT, 'a landscape window');
     assert.deepEqual((await filesUnder(home)).filter((file) => !filesBefore.includes(file) && !file.startsWith('.')), [], 'no page was saved');
 
     device.send('quit');

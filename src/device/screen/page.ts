@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto';
 import { PICTURE, PICTURE_HEADER } from './protocol.js';
 
+/** The height of the control bar under the screen, in CSS pixels. */
+export const CONTROL_BAR_HEIGHT = 40;
+
 /**
  * The page that shows the phone's screen. It holds no data of the phone's: everything comes over
  * its socket, which needs the token the address carries after `#` (a part no browser sends).
@@ -78,8 +81,11 @@ if (!token) {
         canvas.width = width.width;
         canvas.height = width.height;
       }
+      const turned = canvas.dataset.width !== undefined && (Number(canvas.dataset.width) > Number(canvas.dataset.height)) !== (scene.width > scene.height);
       canvas.dataset.width = String(scene.width);
       canvas.dataset.height = String(scene.height);
+      // A window of its own follows the phone's turn; a tab of a browser ignores this.
+      if (turned) window.resizeTo(scene.width + outerWidth - innerWidth, scene.height + ${CONTROL_BAR_HEIGHT} + outerHeight - innerHeight);
       fit();
       redraw();
       return;
@@ -143,12 +149,9 @@ html, body { margin: 0; height: 100%; background: #1e1e1e; color: #ddd; font: 14
 body { display: flex; flex-direction: column; }
 #room { flex: 1; min-height: 0; display: flex; align-items: center; justify-content: center; }
 canvas { display: block; touch-action: none; cursor: default; }
-#bar { height: 40px; flex: none; display: flex; align-items: center; gap: 12px; padding: 0 8px; }
+#bar { height: ${CONTROL_BAR_HEIGHT}px; flex: none; display: flex; align-items: center; gap: 12px; padding: 0 8px; }
 button { font: inherit; background: #333; color: #ddd; border: 1px solid #555; border-radius: 4px; padding: 4px 10px; }
 `;
-
-/** The height of the control bar under the screen, in CSS pixels. */
-export const CONTROL_BAR_HEIGHT = 40;
 
 /** A content security policy that lets the page run its own script and style and talk to its own origin only. */
 function policy(script: string, style: string): string {
