@@ -6,6 +6,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { DisposableStore, type Disposable } from '../../toolkit/lifecycle.js';
 import type { Scene } from '../../toolkit/scene.js';
 import type { PlatformSurface, SurfaceFrame } from '../../toolkit/widgets.js';
+import { unobserved } from '../../webview/unobserved.js';
 import type { Phone } from '../phone.js';
 import { overlayImage } from '../screenshot.js';
 import { screenPage } from './page.js';
@@ -110,7 +111,8 @@ export class ScreenServer implements Disposable {
   #welcome(client: WebSocket): void {
     client.on('message', (data, isBinary) => {
       const message = isBinary ? null : readInput(data.toString());
-      if (message) this.#input = this.#input.then(() => this.#apply(message)).catch(() => {});
+      // A touch the app is gone for, or the engine did not take in time, is lost like a missed tap.
+      if (message) this.#input = unobserved(this.#input.then(() => this.#apply(message)));
     });
     client.on('close', () => {
       if (this.#sockets.clients.size === 0) this.#watch(null);
@@ -150,10 +152,10 @@ export class ScreenServer implements Disposable {
     for (const client of clients) client.send(JSON.stringify(message));
     // The bars are drawn once per way up; a turn made since is not overtaken by an older drawing.
     const overlay = this.#overlayFor(scene);
-    void overlay.png.then((png) => {
+    void unobserved(overlay.png.then((png) => {
       if (this.#overlay !== overlay) return;
       for (const client of clients) client.send(picture(PICTURE.overlay, 0, png));
-    }).catch(() => {});
+    }));
     this.#watch(scene);
   }
 

@@ -4,6 +4,7 @@ import { Emitter, type Event } from '../../toolkit/events.js';
 import type { Rect } from '../../toolkit/geometry.js';
 import { toDisposable } from '../../toolkit/lifecycle.js';
 import type { KeyPress, PlatformSurface, SurfaceFrame, TouchPhase } from '../../toolkit/widgets.js';
+import { unobserved } from '../unobserved.js';
 import type { ChromiumWebView } from './web_view.js';
 
 /** How long one input or picture request may take before it counts as lost. */
@@ -51,22 +52,18 @@ export class ChromiumSurface implements PlatformSurface {
     const width = Math.round(rect.width);
     const height = Math.round(rect.height);
     const landscape = width > height;
-    this.#placed = this.#send('Emulation.setDeviceMetricsOverride', {
+    this.#placed = unobserved(this.#send('Emulation.setDeviceMetricsOverride', {
       width,
       height,
       deviceScaleFactor: pixelRatio,
       mobile: true,
       screenOrientation: landscape ? { type: 'landscapePrimary', angle: 90 } : { type: 'portraitPrimary', angle: 0 },
-    });
-    this.#placed.catch(() => {});
+    }));
     // A screencast may go on at the old size; started again, its next picture is of the new one.
     if (this.#frames.listenerCount > 0) {
-      void this.#placed
-        .then(() => this.#send('Page.stopScreencast'))
-        .then(() => this.#send('Page.startScreencast', SCREENCAST))
-        .catch(() => {});
+      void unobserved(this.#placed.then(() => this.#send('Page.stopScreencast')).then(() => this.#send('Page.startScreencast', SCREENCAST)));
     }
-    void this.#fitWindow(width, height).catch(() => {});
+    void unobserved(this.#fitWindow(width, height));
   }
 
   /** With a window, it is the size of the element, so nothing but the site shows in it. */
@@ -117,20 +114,20 @@ export class ChromiumSurface implements PlatformSurface {
 
   readonly frames: Event<SurfaceFrame> = (listener) => {
     const subscription = this.#frames.event(listener);
-    if (this.#frames.listenerCount === 1) void this.#send('Page.startScreencast', SCREENCAST).catch(() => {});
+    if (this.#frames.listenerCount === 1) void unobserved(this.#send('Page.startScreencast', SCREENCAST));
     // The engine tells of changes only: a later watcher starts from the last picture.
     else if (this.#lastFrame) listener(this.#lastFrame);
     return toDisposable(() => {
       subscription.dispose();
       if (this.#frames.listenerCount > 0) return;
       this.#lastFrame = null;
-      void this.#send('Page.stopScreencast').catch(() => {});
+      void unobserved(this.#send('Page.stopScreencast'));
     });
   };
 
   /** @internal A picture of the screencast, from the view's protocol events. */
   screencastFrame(event: Protocol.Page.ScreencastFrameEvent): void {
-    void this.#send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => {});
+    void unobserved(this.#send('Page.screencastFrameAck', { sessionId: event.sessionId }));
     if (this.#frames.listenerCount === 0) return;
     this.#lastFrame = { png: Buffer.from(event.data, 'base64') };
     this.#frames.fire(this.#lastFrame);
