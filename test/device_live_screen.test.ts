@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { WebSocket } from 'ws';
 import { SITE_HOST } from '../src/device/network.js';
+import { withDeadline } from '../src/toolkit/deadline.js';
 import { startPhone, type Phone } from '../src/device/phone.js';
 import { ScreenServer } from '../src/device/screen/server.js';
 import { findChromium } from '../src/webview/chromium/find.js';
@@ -75,6 +76,8 @@ async function withViewer(body: (viewer: Viewer) => Promise<void>): Promise<void
 /** The colour the page's canvas shows at (x, y) dp on the phone's screen, as 0xRRGGBB. */
 async function shownAt(page: Page, x: number, y: number): Promise<number> {
   return page.$eval('canvas', (canvas, x, y) => {
+    // Nothing drawn before the first frame's layout arrives.
+    if (canvas.dataset.width === undefined) return -1;
     const ratio = canvas.width / Number(canvas.dataset.width);
     const [r, g, b] = canvas.getContext('2d')!.getImageData(Math.floor(x * ratio), Math.floor(y * ratio), 1, 1).data;
     return (r! << 16) | (g! << 8) | b!;
@@ -216,7 +219,9 @@ test('npm start without a display: the printed address shows the app, and the ap
     assert.equal(await device.exited, 0, device.stderr.join('\n'));
     assert.deepEqual(await enginesOn(place.profile), []);
   } finally {
-    device.signal('SIGKILL');
+    // Ended as a user would, so the engine does not outlive a failed test.
+    device.signal('SIGTERM');
+    await withDeadline(device.exited, 10_000, 'The device').catch(() => device.signal('SIGKILL'));
     await page.close();
     await place.remove();
   }
