@@ -77,7 +77,7 @@ describe('the web view on the emulated screen', () => {
         assert.equal(top, expected.top > 0 && frame.kind === 'fill' ? rgba(frame.color) : green, 'the status bar area');
         assert.equal(pixelAt(png, screenWidth / 2, expected.top + 1, pixelRatio), green, 'just below the insets');
 
-        const before = phone.history.length;
+        const before = phone.eventCount;
         phone.rotate();
         const [turnedWidth, turnedHeight] = expected.landscape;
         await waitForEvent(phone, finished(`https://${SITE_HOST}/?w=${turnedWidth}&h=${turnedHeight}`), { after: before });

@@ -23,7 +23,9 @@ export async function scratch(files: Readonly<Record<string, string>> = {}): Pro
  * so a stuck engine shows what it did see.
  */
 export function waitForEvent(phone: Phone, matches: (event: DeviceEvent) => boolean, options: { seconds?: number; after?: number } = {}): Promise<DeviceEvent> {
-  const seen = phone.history.slice(options.after ?? 0).find(matches);
+  // `after` counts every event so far (phone.eventCount); the history keeps the latest alone.
+  const dropped = phone.eventCount - phone.history.length;
+  const seen = phone.history.slice(Math.max(0, (options.after ?? 0) - dropped)).find(matches);
   if (seen) return Promise.resolve(seen);
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
