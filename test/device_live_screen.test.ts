@@ -136,6 +136,10 @@ describe('the live screen in a browser', () => {
       await waitForColour(page, 200, 400, 0x00ff00, 'the next page');
       await clickAt(page, 200, top + 100);
       await waitForEvent(phone, (event) => event.kind === 'page-pushed' && event.page === 'dialog');
+      // The full-screen page fills the screen from its top, so the button (300 px) ends above the
+      // safe area's 332; the system's bars are still drawn over it.
+      await waitForColour(page, 200, 316, 0x00ff00, 'the full-screen page from the top of the screen');
+      assert.equal(await shownAt(page, 5, phone.metrics.height - 24), 0x000000, 'the navigation bar over it');
       const back = buttonAt(phone, 'back');
       await clickAt(page, back.x, back.y);
       await waitForEvent(phone, (event) => event.kind === 'page-popped' && event.page === 'dialog' && event.reason === 'back');

@@ -11,6 +11,7 @@ import type { Phone } from '../phone.js';
 import { overlayImage } from '../screenshot.js';
 import { screenPage } from './page.js';
 import { PICTURE, PICTURE_HEADER, readInput, type InputMessage, type SceneMessage } from './protocol.js';
+import { Viewer } from './viewer.js';
 
 /** Names a browser on this machine uses for loopback; any other Host header is someone else's page. */
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -22,6 +23,7 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 export class ScreenServer implements Disposable {
   readonly #token = randomBytes(24).toString('base64url');
   readonly #sockets = new WebSocketServer({ noServer: true, maxPayload: 4096 });
+  readonly #viewers = new Set<Viewer>();
   readonly #subscriptions = new DisposableStore();
   /** The surfaces whose pictures are followed, while anyone watches. */
   readonly #watched = new Map<PlatformSurface, Disposable>();
@@ -65,11 +67,6 @@ export class ScreenServer implements Disposable {
     return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/#${this.#token}`;
   }
 
-  /** How many pages are watching now. */
-  get viewers(): number {
-    return this.#sockets.clients.size;
-  }
-
   /** Stops serving and drops every viewer. */
   async close(): Promise<void> {
     this.dispose();
@@ -109,18 +106,21 @@ export class ScreenServer implements Disposable {
   }
 
   #welcome(client: WebSocket): void {
+    const viewer = new Viewer(client);
+    this.#viewers.add(viewer);
     client.on('message', (data, isBinary) => {
       const message = isBinary ? null : readInput(data.toString());
       // A touch the app is gone for, or the engine did not take in time, is lost like a missed tap.
       if (message) this.#input = unobserved(this.#input.then(() => this.#apply(message)));
     });
     client.on('close', () => {
-      if (this.#sockets.clients.size === 0) this.#watch(null);
+      this.#viewers.delete(viewer);
+      if (this.#viewers.size === 0) this.#watch(null);
     });
     const scene = this.phone.scene;
     if (!scene) return;
-    this.#broadcastScene(scene, [client]);
-    for (const message of this.#pictures.values()) client.send(message);
+    this.#broadcastScene(scene, [viewer]);
+    for (const [id, message] of this.#pictures) viewer.picture(`surface ${id}`, message);
   }
 
   #apply(message: InputMessage): Promise<unknown> | void {
@@ -137,9 +137,9 @@ export class ScreenServer implements Disposable {
   }
 
   /** Sends the frame's layout, and the system's bars when they changed, then watches its surfaces. */
-  #broadcastScene(scene: Scene, to: Iterable<WebSocket> = this.#sockets.clients): void {
-    const clients = [...to];
-    if (clients.length === 0) return;
+  #broadcastScene(scene: Scene, to: Iterable<Viewer> = this.#viewers): void {
+    const viewers = [...to];
+    if (viewers.length === 0) return;
     const message: SceneMessage = {
       type: 'scene',
       width: scene.width,
@@ -149,12 +149,12 @@ export class ScreenServer implements Disposable {
         layer.kind === 'surface' ? { kind: 'surface', rect: layer.rect, surface: this.#surfaceId(layer.surface) } : { kind: layer.kind, rect: layer.rect, color: layer.color },
       ),
     };
-    for (const client of clients) client.send(JSON.stringify(message));
+    for (const viewer of viewers) viewer.layout(JSON.stringify(message));
     // The bars are drawn once per way up; a turn made since is not overtaken by an older drawing.
     const overlay = this.#overlayFor(scene);
     void unobserved(overlay.png.then((png) => {
       if (this.#overlay !== overlay) return;
-      for (const client of clients) client.send(picture(PICTURE.overlay, 0, png));
+      for (const viewer of viewers) viewer.picture('overlay', picture(PICTURE.overlay, 0, png));
     }));
     this.#watch(scene);
   }
@@ -168,7 +168,7 @@ export class ScreenServer implements Disposable {
   /** Follows the pictures of the surfaces on screen, or of none. */
   #watch(scene: Scene | null): void {
     const shown = new Set<PlatformSurface>();
-    if (scene && this.#sockets.clients.size > 0) {
+    if (scene && this.#viewers.size > 0) {
       for (const layer of scene.layers) if (layer.kind === 'surface') shown.add(layer.surface);
     }
     for (const [surface, subscription] of this.#watched) {
@@ -187,7 +187,7 @@ export class ScreenServer implements Disposable {
   #sendPicture(id: number, frame: SurfaceFrame): void {
     const message = picture(PICTURE.surface, id, frame.png);
     this.#pictures.set(id, message);
-    for (const client of this.#sockets.clients) client.send(message);
+    for (const viewer of this.#viewers) viewer.picture(`surface ${id}`, message);
   }
 
   #surfaceId(surface: PlatformSurface): number {
