@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { keyAction, type KeyboardKey } from '../src/device/screen/keys.js';
 import { SCREEN_PROFILES } from '../src/device/profiles.js';
+import { readInput } from '../src/device/screen/protocol.js';
 import { systemBars, systemHit } from '../src/device/system_bars.js';
 
 const NONE = { shift: false, ctrl: false, alt: false, meta: false, altGraph: false };
@@ -43,4 +44,23 @@ test('the navigation bar\'s buttons sit on the bar, the bars take touches, and t
     assert.equal(systemHit(bars, 200, 200), null, `${orientation}: the app`);
   }
   assert.deepEqual(systemBars(SCREEN_PROFILES.bare, 'portrait'), { shapes: [], buttons: [], bars: [] });
+});
+
+test('the screen\'s socket takes exactly its own messages and nothing else', () => {
+  const key = { type: 'down', key: 'a', code: 'KeyA', ...NONE };
+  const cases: Array<[string, string, boolean]> = [
+    ['a touch', JSON.stringify({ type: 'touch', phase: 'move', x: 1, y: 2 }), true],
+    ['a wheel', JSON.stringify({ type: 'wheel', x: 1, y: 2, dx: 0, dy: 3 }), true],
+    ['a key', JSON.stringify({ type: 'key', key }), true],
+    ['rotate', JSON.stringify({ type: 'rotate' }), true],
+    ['not JSON', '{', false],
+    ['no type', JSON.stringify({ x: 1 }), false],
+    ['another type', JSON.stringify({ type: 'quit' }), false],
+    ['a phase of no touch', JSON.stringify({ type: 'touch', phase: 'hover', x: 1, y: 2 }), false],
+    ['a point that is no number', JSON.stringify({ type: 'touch', phase: 'start', x: '1', y: 2 }), false],
+    ['a key without its modifiers', JSON.stringify({ type: 'key', key: { type: 'down', key: 'a', code: 'KeyA' } }), false],
+    ['a key name too long', JSON.stringify({ type: 'key', key: { ...key, key: 'x'.repeat(33) } }), false],
+  ];
+  for (const [what, text, taken] of cases) assert.equal(readInput(text) !== null, taken, what);
+  assert.deepEqual(readInput(JSON.stringify({ type: 'touch', phase: 'end', x: 3, y: 4, extra: 'dropped' })), { type: 'touch', phase: 'end', x: 3, y: 4 });
 });
