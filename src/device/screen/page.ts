@@ -19,6 +19,8 @@ const pictures = new Map();
 let scene = null;
 let overlay = null;
 let drawing = false;
+let received = 0;
+const newest = new Map();
 
 function devicePixels(rect, ratio) {
   const x = Math.round(rect.x * ratio);
@@ -44,7 +46,6 @@ function draw() {
     }
   }
   if (overlay && overlay.width === canvas.width && overlay.height === canvas.height) context.drawImage(overlay, 0, 0);
-  canvas.dataset.drawn = String(Number(canvas.dataset.drawn || 0) + 1);
 }
 
 function redraw() {
@@ -76,10 +77,10 @@ if (!token) {
   socket.onmessage = async (message) => {
     if (typeof message.data === 'string') {
       scene = JSON.parse(message.data);
-      const width = devicePixels({ x: 0, y: 0, width: scene.width, height: scene.height }, scene.pixelRatio);
-      if (canvas.width !== width.width || canvas.height !== width.height) {
-        canvas.width = width.width;
-        canvas.height = width.height;
+      const size = devicePixels({ x: 0, y: 0, width: scene.width, height: scene.height }, scene.pixelRatio);
+      if (canvas.width !== size.width || canvas.height !== size.height) {
+        canvas.width = size.width;
+        canvas.height = size.height;
       }
       const turned = canvas.dataset.width !== undefined && (Number(canvas.dataset.width) > Number(canvas.dataset.height)) !== (scene.width > scene.height);
       canvas.dataset.width = String(scene.width);
@@ -91,11 +92,14 @@ if (!token) {
       return;
     }
     const bytes = new Uint8Array(message.data);
-    const kind = bytes[0];
-    const surface = new DataView(message.data).getUint32(1);
+    const name = bytes[0] === ${PICTURE.overlay} ? 'overlay' : new DataView(message.data).getUint32(1);
+    // Pictures decode at their own pace: one that finishes after a newer one is dropped.
+    const order = ++received;
     const picture = await createImageBitmap(new Blob([bytes.subarray(${PICTURE_HEADER})], { type: 'image/png' }));
-    if (kind === ${PICTURE.overlay}) overlay = picture;
-    else pictures.set(surface, picture);
+    if ((newest.get(name) ?? 0) > order) return;
+    newest.set(name, order);
+    if (name === 'overlay') overlay = picture;
+    else pictures.set(name, picture);
     redraw();
   };
 
