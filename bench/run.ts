@@ -52,15 +52,24 @@ const appSite = await BenchSite.start(certificate);
 const floorSite = await BenchSite.start(certificate);
 const network = (site: BenchSite): Network => ({ site, certFile: certificate.file, keyHash: certificate.keyHash });
 
+/** A start-up, split where the page's navigation starts. */
+interface Paint {
+  readonly total: number;
+  readonly toNavigation: number;
+  readonly fromNavigation: number;
+}
+
 /** Spawn → the page's first contentful paint, on one side; `measure` runs at rest before the side closes. */
-async function firstPaint(side: Side, site: BenchSite, measure?: (side: Side) => void): Promise<number> {
+async function firstPaint(side: Side, site: BenchSite, measure?: (side: Side) => void): Promise<Paint> {
   try {
-    const { at } = await site.report('fcp');
+    const report = await site.report('fcp');
     if (measure) {
       await sleep(REST_MS);
       measure(side);
     }
-    return (at as number) - side.spawnedAt;
+    const toNavigation = (report['navigationStart'] as number) - side.spawnedAt;
+    const fromNavigation = report['fromNavigation'] as number;
+    return { total: toNavigation + fromNavigation, toNavigation, fromNavigation };
   } finally {
     await side.close();
   }
@@ -76,14 +85,22 @@ async function startUp(): Promise<void> {
       floorSite.reset('paint');
       await firstPaint(startBareEngine(network(floorSite), warm.floor), floorSite);
     }
-    const times = pair();
+    const [times, toNavigation, fromNavigation] = [pair(), pair(), pair()];
+    const record = (key: 'app' | 'floor', paint: Paint) => {
+      times[key].push(paint.total);
+      toNavigation[key].push(paint.toNavigation);
+      fromNavigation[key].push(paint.fromNavigation);
+    };
     for (let run = 0; run < COUNTS.startPairs; run++) {
       appSite.reset('paint');
-      times.app.push(await firstPaint(startApp(network(appSite), profile === 'warm' ? warm.app : freshProfile()), appSite));
+      record('app', await firstPaint(startApp(network(appSite), profile === 'warm' ? warm.app : freshProfile()), appSite));
       floorSite.reset('paint');
-      times.floor.push(await firstPaint(startBareEngine(network(floorSite), profile === 'warm' ? warm.floor : freshProfile()), floorSite));
+      record('floor', await firstPaint(startBareEngine(network(floorSite), profile === 'warm' ? warm.floor : freshProfile()), floorSite));
     }
     figure(`start-up, ${profile} profile: spawn → first contentful paint`, 'ms', times, { kind: 'ratio', at_most: 1.1 });
+    // Where it goes: before the page's navigation starts (host, engine start, set-up), and after.
+    figure(`  of which spawn → the page's navigation start`, 'ms', toNavigation, { kind: 'none' });
+    figure(`  of which navigation start → first contentful paint`, 'ms', fromNavigation, { kind: 'none' });
     log(`start-up, ${profile} profile: done`);
   }
 }

@@ -32,7 +32,8 @@ const PAINT_REPORTER = `<script>
 new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) {
     if (entry.name !== 'first-contentful-paint') continue;
-    fetch('/report', { method: 'POST', body: JSON.stringify({ kind: 'fcp', at: performance.timeOrigin + entry.startTime }) });
+    // The time origin is the navigation's start, so the paint's own time is from there.
+    fetch('/report', { method: 'POST', body: JSON.stringify({ kind: 'fcp', navigationStart: performance.timeOrigin, fromNavigation: entry.startTime }) });
   }
 }).observe({ type: 'paint', buffered: true });
 </script>`;

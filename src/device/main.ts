@@ -9,7 +9,6 @@ import { SetupError } from './errors.js';
 import { formatEvent, oneLine, quoted, type DeviceEvent } from './log.js';
 import { startPhone, type Phone } from './phone.js';
 import { CRASH_WINDOW_MS } from '../webview/chromium/crash_recovery.js';
-import { showScreen } from './screen/show.js';
 
 /** Exit status for options the device cannot use. */
 const EXIT_USAGE = 2;
@@ -115,7 +114,8 @@ async function runUntilEnd(phone: Phone, options: CommandLine, env: NodeJS.Proce
   if (mode === 'none' && !options.control) complain('shows no screen, as asked; to look at it, use --screenshot FILE or --control (commands on stdin, see README).');
   // Under --control stdout carries events alone.
   const announce = (line: string) => void (options.control ? process.stderr : process.stdout).write(`${line}\n`);
-  const screen = mode === 'none' ? null : await showScreen(phone, mode, { chromium: options.chromium, announce });
+  // Loaded only for a screen, and after the engine has started.
+  const screen = mode === 'none' ? null : await (await import('./screen/show.js')).showScreen(phone, mode, { chromium: options.chromium, announce });
   if (screen) running.push(screen.closed.then(() => 0));
   if (options.control) {
     running.push(
