@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { PNG } from 'pngjs';
 import { onPath } from '../scripts/on_path.mjs';
 import { CONTROL_BAR_HEIGHT } from '../src/device/screen/page.js';
+import { withDeadline } from '../src/toolkit/deadline.js';
 import { eventually } from './support/engine_phone.js';
 import { DeviceProcess } from './support/device_process.js';
 import { enginesOn, scratch } from './support/phone.js';
@@ -96,12 +98,37 @@ test('with a display the screen opens in a window named by the app title and siz
     await eventually(() => size()[0] === 915 && size()[1] === 412 + CONTROL_BAR_HEIGHT, 'a landscape window');
     assert.deepEqual((await filesUnder(home)).filter((file) => !filesBefore.includes(file) && !file.startsWith('.')), [], 'no page was saved');
 
-    device.send('quit');
-    assert.equal(await device.exited, 0);
+    // The window going away (here its connection to the display cut) is the user's way out.
+    xdotool('windowkill', window);
+    assert.equal(await withDeadline(device.exited, 15_000, 'The device after its window closed'), 0);
     assert.deepEqual(await enginesOn(place.profile), []);
-    await eventually(() => xdotool('search', '--name', '^Quillmere$') === '', 'the window closed with the app');
+    assert.equal(xdotool('search', '--name', '^Quillmere$'), '');
   } finally {
-    device.signal('SIGKILL');
+    // Ended as a user would, so neither the engine nor the window outlives a failed test.
+    device.signal('SIGTERM');
+    await withDeadline(device.exited, 10_000, 'The device').catch(() => device.signal('SIGKILL'));
+    server.kill();
+    await place.remove();
+  }
+});
+
+test('the window closes with the app', WINDOW_RUN, async () => {
+  const { display, server } = await startVirtualDisplay();
+  const place = await scratch({ 'index.html': '<!doctype html><p>home</p>' });
+  const env = { ...process.env, DISPLAY: display, WAYLAND_DISPLAY: '' };
+  const device = new DeviceProcess(['--site', place.site, '--control', '--screen', 'window', '--device', 'bare', '--profile', place.profile], env);
+  const windowProfiles = async () => (await readdir(tmpdir())).filter((name) => name.startsWith('quillmere-screen-'));
+  const profilesBefore = await windowProfiles();
+  const search = () => spawnSync('xdotool', ['search', '--onlyvisible', '--name', '^Quillmere$'], { env, encoding: 'utf8' }).stdout.trim();
+  try {
+    await eventually(() => search() !== '', 'a window titled Quillmere', 20_000);
+    device.send('quit');
+    assert.equal(await withDeadline(device.exited, 15_000, 'The device after quit'), 0);
+    assert.equal(search(), '');
+    assert.deepEqual((await windowProfiles()).filter((name) => !profilesBefore.includes(name)), [], 'the window\'s profile is removed');
+  } finally {
+    device.signal('SIGTERM');
+    await withDeadline(device.exited, 10_000, 'The device').catch(() => device.signal('SIGKILL'));
     server.kill();
     await place.remove();
   }
