@@ -47,6 +47,7 @@ test('a command the engine does not answer fails on its own, with one line, and 
     device.send('tap 200 10');
     device.send('screenshot');
     await device.waitFor('stdout', /^tap-missed 200 10$/);
+    assert.ok(!device.stderr.some((line) => /screenshot failed/.test(line)), 'the tap was answered while the screenshot still waited');
     await device.waitFor('stderr', /usage: screenshot FILE/);
     const failure = await device.waitFor('stderr', /^quillmere: screenshot failed: /);
     assert.match(failure, /did not answer within \d+ ms$/);
@@ -78,6 +79,8 @@ for (const [end, give] of ENDS) {
       device.send(`screenshot ${join(place.folder, 'never.png')}`);
       give(device);
       assert.equal(await device.exited, 0, device.stderr.join('\n'));
+      // Killed by the app when its close went unanswered, not left to the host's exit.
+      assert.deepEqual(device.stderr, []);
       assert.deepEqual(await enginesOn(place.profile), []);
       assert.equal(device.stdout.filter((line) => line.startsWith('screenshot')).length, 0, 'nothing answered after the end');
     } finally {

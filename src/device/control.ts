@@ -55,11 +55,18 @@ export interface ControlOutput {
 /**
  * Runs commands from `input` until `quit` or the end of the input. Each command runs on its
  * own, answered within COMMAND_DEADLINE_MS with its result or why it failed, so a stuck one
- * holds up neither the next nor `quit`. Nothing is answered once the session has ended.
+ * holds up neither the next nor `quit`. Nothing is answered once the session has ended, at its
+ * input's end or when `signal` aborts.
  */
-export async function runControl(phone: Phone, input: Readable, io: ControlOutput): Promise<void> {
+export async function runControl(phone: Phone, input: Readable, io: ControlOutput, options: { readonly signal?: AbortSignal } = {}): Promise<void> {
   const lines = createInterface({ input, crlfDelay: Infinity });
   let ended = false;
+  // The app ending otherwise (a signal, the engine gone) ends the session too: nothing answers after.
+  const end = () => {
+    ended = true;
+    lines.close();
+  };
+  options.signal?.addEventListener('abort', end, { once: true });
   try {
     for await (const line of lines) {
       if (!line.trim()) continue;
@@ -78,8 +85,8 @@ export async function runControl(phone: Phone, input: Readable, io: ControlOutpu
       );
     }
   } finally {
-    ended = true;
-    lines.close();
+    options.signal?.removeEventListener('abort', end);
+    end();
   }
 }
 

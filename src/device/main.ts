@@ -117,17 +117,15 @@ async function runUntilEnd(phone: Phone, options: CommandLine, env: NodeJS.Proce
   // Loaded only for a screen, and after the engine has started.
   const screen = mode === 'none' ? null : await (await import('./screen/show.js')).showScreen(phone, mode, { chromium: options.chromium, announce });
   if (screen) running.push(screen.closed.then(() => 0));
+  const session = new AbortController();
   if (options.control) {
-    running.push(
-      runControl(phone, process.stdin, {
-        reply: (line) => void process.stdout.write(`${line}\n`),
-        complain,
-      }).then(() => 0),
-    );
+    const io = { reply: (line: string) => void process.stdout.write(`${line}\n`), complain };
+    running.push(runControl(phone, process.stdin, io, { signal: session.signal }).then(() => 0));
   }
   try {
     return await Promise.race(running);
   } finally {
+    session.abort();
     if (screen) await withDeadline(screen.close(), END_DEADLINE_MS, 'The screen\'s end').catch((error: unknown) => complain(errorText(error)));
   }
 }
@@ -154,7 +152,7 @@ function describeStatus(status: number | NodeJS.Signals | null | undefined): str
 }
 
 /**
- * Resolves with success at Ctrl-C or a termination request, so the engine still closes cleanly.
+ * Resolves with success at Ctrl-C, a termination request or a closed terminal, so the engine still closes cleanly.
  * A second request exits at once; the engine then goes with the process (puppeteer kills what
  * it launched when its host exits).
  */
@@ -166,7 +164,7 @@ function signalled(): Promise<number> {
       asked = true;
       resolve(0);
     };
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, onSignal);
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, onSignal);
   });
 }
 
