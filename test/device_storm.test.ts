@@ -76,15 +76,13 @@ test('a page storming the app with dialogs, device requests, full screen, window
     const lines: string[] = [];
     app.phone.events((event) => lines.push(formatEvent(event)));
 
-    // Dialogs hold the page's thread, so taps come after them, while the requests are pending.
+    // One storm after the other: each holds the page's thread, and a tap waits for it.
     await app.evaluate('dialogs()');
     phase('dialogs');
-    const requests = app.evaluate('requests()');
-    requests.catch(() => {});
+    await app.evaluate('requests()');
+    phase('requests');
     for (let tap = 0; tap < TAPS; tap++) assert.equal(await app.phone.tap(200, 400), true);
     phase('taps');
-    await requests;
-    phase('requests');
     const counts = await app.evaluate<Record<string, number>>('counts()');
 
     assert.deepEqual(
