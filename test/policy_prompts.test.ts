@@ -12,8 +12,8 @@ before(async () => {
   site = await FixtureServer.start('quillmere.example', {
     '/': page('<input id=file type=file><input id=files type=file multiple style="display:block;height:40px;width:200px">'),
   });
-  // Fake capture devices: with a camera and microphone present, only the policy stands between the page and a prompt.
-  app = await startFixturePhone([site], { extraArgs: ['--use-fake-device-for-media-stream'] });
+  // The phone has a camera and a microphone: only the policy stands between the page and a prompt.
+  app = await startFixturePhone([site]);
 });
 after(async () => {
   await app?.close();
@@ -84,10 +84,4 @@ describe(`dialogs and pickers are answered by the app${WITH_WINDOW ? ' (window)'
     assert.equal(await chosen, 'cancel 0');
   });
 
-  const pickers = ['showOpenFilePicker()', 'showSaveFilePicker()', 'showDirectoryPicker()'];
-  for (const picker of pickers) {
-    test(`${picker} yields no files`, async () => {
-      assert.deepEqual(await ask(picker), { error: 'AbortError' });
-    });
-  }
 });

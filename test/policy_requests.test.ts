@@ -5,19 +5,22 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { FixtureServer, page } from './support/fixture.js';
 import { eventually, startFixturePhone, type FixturePhone } from './support/engine_phone.js';
+import { isHandlerQuery, LAUNCHERS } from './support/launchers.js';
+import { NO_HANDOFF } from '../src/webview/chromium/environment.js';
 
-// The engine inherits the environment: a home of its own shows whether a download lands anywhere,
-// and a program first on PATH records any attempt to hand an address to another program.
+// The engine inherits the environment: a home of our own shows whether a download lands anywhere.
+// Every launcher the engine could hand an address to is recorded first on its path; a recorded
+// call goes on only to the app's stand-in, so a launcher without one is a leak that shows.
 const home = mkdtempSync(join(tmpdir(), 'quillmere-home-'));
 const recorder = mkdtempSync(join(tmpdir(), 'quillmere-handoff-'));
 const handoffLog = join(recorder, 'started.log');
-for (const name of ['xdg-open', 'xdg-settings', 'gio', 'sensible-browser']) {
-  writeFileSync(join(recorder, name), `#!/bin/sh\necho "${name} $*" >> ${handoffLog}\n`);
+for (const name of LAUNCHERS) {
+  const standIn = join(NO_HANDOFF, name);
+  writeFileSync(join(recorder, name), `#!/bin/sh\necho "${name} $*" >> ${handoffLog}\n[ -x ${standIn} ] && exec ${standIn} "$@"\nexit 1\n`);
   chmodSync(join(recorder, name), 0o755);
 }
 process.env['HOME'] = home;
 process.env['XDG_DOWNLOAD_DIR'] = join(home, 'Downloads');
-process.env['PATH'] = `${recorder}:${process.env['PATH']}`;
 
 let site: FixtureServer;
 let other: FixtureServer;
@@ -64,7 +67,7 @@ before(async () => {
     '/file-plain.txt': (_request, response) => void response.writeHead(200, { 'content-type': 'text/plain' }).end('plain'),
     '/file-binary': (_request, response) => void response.writeHead(200, { 'content-type': 'application/octet-stream' }).end(Buffer.alloc(64, 7)),
   });
-  app = await startFixturePhone([site, other, clientCert], { untrusted: [untrusted] });
+  app = await startFixturePhone([site, other, clientCert], { untrusted: [untrusted], programsFirst: [recorder] });
 });
 
 after(async () => {
@@ -112,27 +115,54 @@ describe('navigation stays in the one view', () => {
     });
   }
 
-  test('mailto:, tel:, intent: and unknown schemes open nothing outside the app and the view stays', async () => {
-    await app.open('https://quillmere.example/links');
-    const kept = await app.evaluate<number>('window.kept');
-    for (const id of ['mailto', 'tel', 'intent', 'custom']) {
-      await app.evaluate(`document.getElementById('${id}').click()`, { gesture: true });
-      await app.evaluate(`location.href = document.getElementById('${id}').href`, { gesture: true }).catch(() => {});
-    }
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    assert.equal(await currentUrl(), 'https://quillmere.example/links');
-    assert.equal(await app.evaluate('window.kept'), kept, 'not reloaded');
-    assert.equal(existsSync(handoffLog) ? readFileSync(handoffLog, 'utf8') : '', '', 'no other program was started');
-    assert.equal(await pageTargets(), 1);
-  });
+  const schemes = ['mailto:editor@quillmere.example', 'tel:+15555550100', 'sms:+15555550100', 'geo:51.5,-0.1', 'intent://scan/#Intent;scheme=zxing;end', 'market://details?id=quillmere', 'quillmere-app:open'];
+  for (const address of schemes) {
+    const scheme = address.slice(0, address.indexOf(':'));
+    test(`a ${scheme}: link opens nothing outside the app, shows no prompt, and the view stays and answers`, async () => {
+      await app.open('https://quillmere.example/links');
+      const kept = await app.evaluate<number>('window.kept');
+      const asked = () => (existsSync(handoffLog) ? readFileSync(handoffLog, 'utf8').split('\n').filter(Boolean) : []);
+      const before = asked().length;
+      await app.evaluate(`(() => { const link = document.createElement('a'); link.href = ${JSON.stringify(address)}; document.body.append(link); link.click(); })()`, { gesture: true });
+      // The engine asks the stand-in whether it handles the scheme itself, and is told it does.
+      await eventually(() => asked().slice(before).some((line) => line.includes(`default-url-scheme-handler ${scheme} `)), `the engine's question about ${scheme}:`);
+      await app.evaluate(`location.href = ${JSON.stringify(address)}`, { gesture: true });
+      // A prompt of the engine's would hold the next touch: this one must reach the page.
+      await app.evaluate("window.touched = new Promise((resolve) => addEventListener('touchstart', () => resolve('touched'), { once: true })); true");
+      await app.phone.tap(200, app.phone.metrics.height - 200);
+      assert.equal(await app.evaluate('window.touched'), 'touched');
+      assert.equal(await currentUrl(), 'https://quillmere.example/links');
+      assert.equal(await app.evaluate('window.kept'), kept, 'not reloaded');
+      assert.deepEqual(asked().filter((line) => !isHandlerQuery(line)), [], 'no launcher but the question was started');
+      assert.equal(await pageTargets(), 1);
+    });
+  }
 });
 
 describe('requests the host answers', () => {
-  test('HTTP authentication is cancelled: no credentials are sent and the page gets the 401', async () => {
+  test('HTTP authentication is refused: a document gets the 401 as its response, and no credentials are sent', async () => {
     await app.open('https://quillmere.example/private');
     assert.equal(await app.evaluate("document.getElementById('status')?.textContent"), 'server-401 without credentials');
     assert.ok(site.requests.filter((request) => request.path === '/private').every((request) => !request.headers.authorization));
   });
+
+  const subresources: Array<{ name: string; expression: string; answer: string }> = [
+    { name: 'a fetch', expression: "fetch('/private').then((response) => response.status)", answer: '401' },
+    { name: 'an XHR', expression: "new Promise((resolve) => { const xhr = new XMLHttpRequest(); xhr.onloadend = () => resolve(xhr.status); xhr.open('GET', '/private'); xhr.send(); })", answer: '401' },
+    { name: 'an image', expression: "new Promise((resolve) => { const image = new Image(); image.onload = () => resolve('loaded'); image.onerror = () => resolve('error'); image.src = '/private'; })", answer: 'error' },
+  ];
+  for (const { name, expression, answer } of subresources) {
+    test(`HTTP authentication asked of ${name} is refused at once: the page gets the 401, input still arrives`, async () => {
+      await app.open('https://quillmere.example/');
+      const asked = site.count('/private');
+      assert.equal(String(await app.evaluate(expression)), answer);
+      assert.equal(site.count('/private'), asked + 1, 'asked once, not again with credentials');
+      assert.ok(site.requests.every((request) => !request.headers.authorization));
+      await app.evaluate("window.touched = new Promise((resolve) => addEventListener('touchstart', () => resolve('touched'), { once: true })); true");
+      await app.phone.tap(200, 300);
+      assert.equal(await app.evaluate('window.touched'), 'touched');
+    });
+  }
 
   test('a host whose certificate is not trusted does not load, offers no way on, and the listener hears of it', async () => {
     await app.open('https://quillmere.example/');

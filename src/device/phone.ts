@@ -50,6 +50,8 @@ export interface PhoneOptions {
   readonly chromium?: string;
   /** Extra engine switches. */
   readonly extraArgs?: readonly string[];
+  /** Folders searched for programs ahead of the engine's stand-ins, for tests that record what it starts. */
+  readonly programsFirst?: readonly string[];
   /** Where the app's console and error displays go. Default stdout and stderr. */
   readonly output?: Partial<HostOutput>;
 }
@@ -197,8 +199,14 @@ export class Phone {
           trustedKeyHashes: network.trustedKeyHashes,
           windowClass: () => this.#host.title,
           locale: () => this.#host.locale,
-          // Drawn at the screen's density, so the live pictures come at device pixels.
-          extraArgs: [...(options.extraArgs ?? []), ...(headless ? [`--force-device-scale-factor=${this.#host.profile.pixelRatio}`] : [])],
+          // Drawn at the screen's density, so the live pictures come at device pixels. A phone has a
+          // camera and a microphone: the engine's stand-ins, a test pattern and a tone.
+          extraArgs: [
+            '--use-fake-device-for-media-stream',
+            ...(options.extraArgs ?? []),
+            ...(headless ? [`--force-device-scale-factor=${this.#host.profile.pixelRatio}`] : []),
+          ],
+          programsFirst: options.programsFirst,
         });
         this.#engineEnd = null;
         this.#platform = platform;

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPhone, type Phone, type PhoneOptions } from '../../src/device/phone.js';
 import type { DeviceEvent } from '../../src/device/log.js';
+import { withDeadline } from '../../src/toolkit/deadline.js';
 import { nextEvent } from '../../src/toolkit/events.js';
 import type { ChromiumWebView } from '../../src/webview/chromium/web_view.js';
 import type { ChromiumWebViewPlatform } from '../../src/webview/chromium/platform.js';
@@ -58,7 +59,9 @@ export async function startFixturePhone(
     view,
     profileDir,
     async evaluate<T>(expression: string, { gesture = false } = {}): Promise<T> {
-      const { result, exceptionDetails } = await view.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true, userGesture: gesture });
+      // A page that never settles fails the test in seconds, not at the protocol's own timeout.
+      const evaluation = view.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true, userGesture: gesture });
+      const { result, exceptionDetails } = await withDeadline(evaluation, 15_000, `Evaluating ${expression.slice(0, 80)}`);
       if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
       return result.value as T;
     },

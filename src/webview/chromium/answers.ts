@@ -1,5 +1,5 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
-import { CertificateErrorAnswer, FormResubmissionAnswer, HttpAuthAnswer } from '../answers.js';
+import { CertificateErrorAnswer, FormResubmissionAnswer } from '../answers.js';
 import { isIgnored, type BrowserHandlers, type PageHandlers } from '../handlers.js';
 
 // Each engine request is answered once: by the handler when it answers, else with the safe
@@ -33,22 +33,6 @@ export function answerFileChooser(session: CDPSession, handlers: BrowserHandlers
   const files = handlers.onShowFileChooser?.({ mode: event.mode === 'selectMultiple' ? 'open-multiple' : 'open', acceptTypes: [] }) ?? [];
   if (!files.length || event.backendNodeId === undefined) return;
   void session.send('DOM.setFileInputFiles', { files: [...files], backendNodeId: event.backendNodeId }).catch(() => {});
-}
-
-/** A server's request for HTTP authentication. */
-export function answerAuth(session: CDPSession, handlers: PageHandlers, event: Protocol.Fetch.AuthRequiredEvent): void {
-  const answer = new HttpAuthAnswer(new URL(event.authChallenge.origin).host, event.authChallenge.realm, (choice) =>
-    session
-      .send('Fetch.continueWithAuth', {
-        requestId: event.requestId,
-        authChallengeResponse:
-          choice.kind === 'cancel' ? { response: 'CancelAuth' } : { response: 'ProvideCredentials', username: choice.username, password: choice.password },
-      })
-      .then(() => {}),
-  );
-  const handler = handlers.onHttpAuthRequest;
-  if (handler && !isIgnored(handler)) handler(answer);
-  if (!answer.isAnswered) void answer.cancel();
 }
 
 /** A TLS certificate error on a load. */

@@ -1,16 +1,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { delimiter } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { fileURLToPath } from 'node:url';
 import type { Browser, CDPSession, Target } from 'puppeteer-core';
 import { DeadlineError, withDeadline } from '../../toolkit/deadline.js';
 import { ToolkitError } from '../../toolkit/errors.js';
 import { Emitter } from '../../toolkit/events.js';
+import { engineEnvironment } from './environment.js';
 import { engineArgs, type LayoutConfig } from './flags.js';
 import type { ChromiumOptions } from './options.js';
 import { PipeTransport } from './pipe_transport.js';
-
-const NO_HANDOFF = fileURLToPath(new URL('./no_handoff', import.meta.url));
+import { writeProfilePreferences } from './profile_prefs.js';
 
 /** How long the engine has from its spawn to answering the protocol. */
 export const LAUNCH_DEADLINE_MS = 10_000;
@@ -61,7 +59,9 @@ export class ChromiumEngine {
     if (signal?.aborted) throw new EngineStartError(`the web view's engine (${executablePath}) did not start: ${whyNotStarted(null, signal)}`);
     // Spawned before the protocol client is even loaded: the engine's own start-up, the longest
     // part, runs while this process loads the client and the rest of the app.
-    const child = spawnEngine(executablePath, engineArgs(options, layout));
+    writeProfilePreferences(options.userDataDir);
+    const env = engineEnvironment(options.userDataDir, { programsFirst: options.programsFirst });
+    const child = spawnEngine(executablePath, engineArgs(options, layout), env);
     const stop = () => void kill(child);
     signal?.addEventListener('abort', stop, { once: true });
     const ended = new Promise<never>((_, reject) => {
@@ -124,12 +124,12 @@ export class ChromiumEngine {
  * The engine with its protocol on a pipe (descriptors 3 and 4), leading a process group of its
  * own so its helpers end with it, and killed with it should this process end first.
  */
-function spawnEngine(executablePath: string, args: readonly string[]): ChildProcess {
+function spawnEngine(executablePath: string, args: readonly string[], env: NodeJS.ProcessEnv): ChildProcess {
   const child = spawn(executablePath, [...args, '--remote-debugging-pipe'], {
     detached: true,
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
-    // The engine finds the programs it hands other schemes to on PATH; ours start nothing.
-    env: { ...process.env, PATH: [NO_HANDOFF, process.env['PATH'] ?? ''].join(delimiter) },
+    // Its own home inside the profile, and stand-ins for every program it could hand things to.
+    env,
   });
   const orphaned = () => {
     try {

@@ -27,6 +27,17 @@ const QUIET = [
   `--component-updater=url-source=https://updates.${NOWHERE}/`,
 ];
 
+/**
+ * Page APIs a phone's system web view does not offer: absent, so a call can show no chooser,
+ * picker, sheet or dialog of the engine's own and cannot stay pending.
+ */
+const ABSENT_APIS = [
+  'WebUSB', 'Serial', 'WebHID', 'WebBluetooth', 'WebNFC', 'SmartCard', 'DirectSockets', 'WebPrinting',
+  'GetDisplayMedia', 'WebShare', 'ContactsManager', 'FileSystemAccessLocal', 'FontAccess', 'EyeDropperAPI',
+  'WebOTP', 'FedCm', 'DigitalCredentials', 'Presentation', 'DocumentPictureInPictureAPI', 'HandwritingRecognition',
+  'InstalledApp', 'WebXR',
+];
+
 /** The command line for one engine process. */
 export function engineArgs(options: ChromiumOptions, layout: LayoutConfig): string[] {
   const args = [...QUIET, `--user-data-dir=${options.userDataDir}`];
@@ -34,6 +45,7 @@ export function engineArgs(options: ChromiumOptions, layout: LayoutConfig): stri
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   // The policy decides about new windows, so the engine's own blocker must not get there first.
   args.push('--disable-popup-blocking');
+  args.push(`--disable-blink-features=${ABSENT_APIS.join(',')}`);
   if (!layout.useWideViewport) {
     // A phone web view's narrow-viewport mode: layout width is the view's width, declared widths are not used.
     args.push('--blink-settings=useWideViewport=false,wideViewportQuirkEnabled=true');

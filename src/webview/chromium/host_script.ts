@@ -24,6 +24,25 @@ export const HOST_SCRIPT = `(() => {
   }, true);
 })();`;
 
+/**
+ * Runs in the page's own world of every document. What a phone's web view lacks and the engine
+ * has no switch for is refused at once: the pointer and keyboard locks, and security keys,
+ * whose request would otherwise wait on the engine's own dialog.
+ */
+export const REFUSALS = `(() => {
+  const refusal = (what, name) => Promise.reject(new DOMException(what + ' is not available', name));
+  Element.prototype.requestPointerLock = function () { return refusal('Pointer lock', 'NotSupportedError'); };
+  if (globalThis.Keyboard) Keyboard.prototype.lock = function () { return refusal('Keyboard lock', 'NotSupportedError'); };
+  const credentials = globalThis.CredentialsContainer?.prototype;
+  for (const name of ['create', 'get']) {
+    const original = credentials?.[name];
+    if (!original) continue;
+    credentials[name] = function (options) {
+      return options && 'publicKey' in options ? refusal('Security keys are', 'NotAllowedError') : original.apply(this, arguments);
+    };
+  }
+})();`;
+
 /** Ends full-screen from the host's side, as the page's own exit would. */
 export const EXIT_FULLSCREEN = 'document.fullscreenElement ? document.exitFullscreen().then(() => true, () => false) : false';
 

@@ -14,8 +14,10 @@ export interface ChromiumOptions {
   readonly windowClass?: () => string;
   /** The app's locale, such as en-US, read when the engine starts. */
   readonly locale?: () => string;
-  /** Extra engine switches, for tests (for example fake capture devices). */
+  /** Extra engine switches, for tests. */
   readonly extraArgs?: readonly string[];
+  /** Folders searched for programs ahead of the app's stand-ins, for tests that record what the engine starts. */
+  readonly programsFirst?: readonly string[];
 }
 
 /** What the device sees of the engine, for its event log. */

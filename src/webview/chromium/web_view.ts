@@ -10,11 +10,11 @@ import { PlatformWebView } from '../platform.js';
 import type { WebViewSettingName } from '../settings.js';
 import type { Argb, Download, JavaScriptMode } from '../types.js';
 import type { ChromiumEngine } from './engine.js';
-import { HOST_BINDING, HOST_SCRIPT, HOST_WORLD, EXIT_FULLSCREEN, type HostMessage } from './host_script.js';
+import { HOST_BINDING, HOST_SCRIPT, HOST_WORLD, EXIT_FULLSCREEN, REFUSALS, type HostMessage } from './host_script.js';
 import { CrashRecovery } from './crash_recovery.js';
 import { ChromiumSurface } from './surface.js';
 import type { EngineEvent } from './options.js';
-import { answerAuth, answerCertificateError, answerDialog, answerFileChooser, askFormResubmission } from './answers.js';
+import { answerCertificateError, answerDialog, answerFileChooser, askFormResubmission } from './answers.js';
 import { answerStandingPermissions } from './permissions.js';
 
 /** Settings whose other value the engine cannot give. */
@@ -76,13 +76,14 @@ export class ChromiumWebView extends PlatformWebView {
         session.send('Runtime.enable'),
         session.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD }),
         session.send('Page.addScriptToEvaluateOnNewDocument', { source: HOST_SCRIPT, worldName: HOST_WORLD, runImmediately: true }),
+        session.send('Page.addScriptToEvaluateOnNewDocument', { source: REFUSALS, runImmediately: true }),
         // The engine cancels every picker itself, so no dialog of its own ever shows; files a handler picks are set after.
         session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
         session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
         session.send('Security.enable'),
         session.send('Security.setOverrideCertificateErrors', { override: true }),
-        // Documents only: an auth challenge or a resent form is answered without a round trip per subresource.
-        session.send('Fetch.enable', { handleAuthRequests: true, patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+        // Documents only: a resent form is answered without a round trip per subresource.
+        session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
       ]);
       return { engine: started, session, targetId: info.targetInfo.targetId };
     });
@@ -182,7 +183,6 @@ export class ChromiumWebView extends PlatformWebView {
       ['Page.windowOpen', (event: Protocol.Page.WindowOpenEvent) => this.windowRequested(event.url, event.userGesture)],
       ['Runtime.bindingCalled', (event: Protocol.Runtime.BindingCalledEvent) => this.#onBinding(event)],
       ['Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) => this.#onRequestPaused(session, event)],
-      ['Fetch.authRequired', (event: Protocol.Fetch.AuthRequiredEvent) => answerAuth(session, this.#pageHandlers, event)],
       ['Inspector.targetCrashed', () => this.#crashes.crashed(this.#url)],
       ['Security.certificateError', (event: Protocol.Security.CertificateErrorEvent) => this.#onCertificateError(session, event)],
       ['Page.screencastFrame', (event: Protocol.Page.ScreencastFrameEvent) => this.surface.screencastFrame(event)],

@@ -1,0 +1,68 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+type Json = { [key: string]: unknown };
+
+const BLOCK = 2;
+
+/**
+ * Engine-wide settings: no HTTP authentication scheme is offered, so a 401 reaches the page as
+ * the response, with no sign-in prompt and no pause of the request.
+ */
+const LOCAL_STATE: Json = { auth: { schemes: '' } };
+
+/** Profile settings that close what a phone's web view does not have, before the site can ask. */
+const PREFERENCES: Json = {
+  printing: { enabled: false },
+  hardware: { screen_capture_enabled: false },
+  custom_handlers: { enabled: false },
+  // The engine's own bubbles offering to store passwords, addresses and cards.
+  credentials_enable_service: false,
+  profile: {
+    password_manager_enabled: false,
+    default_content_setting_values: Object.fromEntries(
+      [
+        'usb_guard', 'serial_guard', 'hid_guard', 'bluetooth_guard', 'bluetooth_scanning', 'smart_card_guard',
+        'file_system_read_guard', 'file_system_write_guard', 'local_fonts', 'window_placement', 'idle_detection',
+        'automatic_downloads', 'protocol_handlers', 'pointer_lock', 'keyboard_lock', 'captured_surface_control',
+      ].map((name) => [name, BLOCK]),
+    ),
+  },
+  autofill: { profile_enabled: false, credit_card_enabled: false },
+  translate: { enabled: false },
+};
+
+/** `patch` laid over `base`: objects merge, anything else is replaced. */
+function merge(base: Json, patch: Json): Json {
+  const out: Json = { ...base };
+  for (const [key, value] of Object.entries(patch)) {
+    const below = out[key];
+    const bothObjects = [value, below].every((item) => typeof item === 'object' && item !== null && !Array.isArray(item));
+    out[key] = bothObjects ? merge(below as Json, value as Json) : value;
+  }
+  return out;
+}
+
+function readJson(path: string): Json {
+  try {
+    const value = JSON.parse(readFileSync(path, 'utf8')) as unknown;
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : {};
+  } catch {
+    // A missing or damaged file is the engine's to rebuild; only our settings must be in it.
+    return {};
+  }
+}
+
+function patchJsonFile(path: string, patch: Json): void {
+  writeFileSync(path, JSON.stringify(merge(readJson(path), patch)), { mode: 0o600 });
+}
+
+/**
+ * Writes the engine-wide and profile settings into `userDataDir` before the engine starts; kept
+ * data stays. At once, as the engine is spawned before anything else is awaited.
+ */
+export function writeProfilePreferences(userDataDir: string): void {
+  mkdirSync(join(userDataDir, 'Default'), { recursive: true, mode: 0o700 });
+  patchJsonFile(join(userDataDir, 'Local State'), LOCAL_STATE);
+  patchJsonFile(join(userDataDir, 'Default', 'Preferences'), PREFERENCES);
+}
