@@ -83,5 +83,4 @@ describe(`dialogs and pickers are answered by the app${WITH_WINDOW ? ' (window)'
     await app.evaluate("document.getElementById('files').click()", { gesture: true });
     assert.equal(await chosen, 'cancel 0');
   });
-
 });
