@@ -53,6 +53,14 @@ describe('the site server', () => {
     await writeFile(join(site, 'film.webm'), '0123456789');
     await writeFile(join(folder, 'secret.txt'), 'secret');
     await symlink(join(folder, 'secret.txt'), join(site, 'leak.txt'));
+    await mkdir(join(site, '.git'));
+    await writeFile(join(site, '.git', 'config'), 'secret');
+    await writeFile(join(site, '.env'), 'secret');
+    await mkdir(join(site, 'articles', '.drafts'));
+    await writeFile(join(site, 'articles', '.drafts', 'next.html'), 'secret');
+    await symlink(join(site, '.git'), join(site, 'history'));
+    await mkdir(join(site, '.well-known'));
+    await writeFile(join(site, '.well-known', 'security.txt'), 'Contact: mailto:security@quillmere.example');
     certificate = await makeCertificate();
     server = await startSiteServer(site, certificate);
   });
@@ -90,6 +98,16 @@ describe('the site server', () => {
       assert.notEqual(reply.body, 'secret', path);
       assert.ok(reply.status >= 400, `${path} answered ${reply.status}`);
     }
+  });
+
+  test('dotfiles and dot-folders are not served, however the path is spelt; .well-known is', async () => {
+    const hidden = ['/.git/config', '/.env', '/.git/', '/.git', '/%2egit/config', '/articles/.drafts/next.html', '/articles/%2Edrafts/next.html', '/history/config', '/articles/../.env'];
+    for (const path of hidden) {
+      const reply = await fetchRaw(server, certificate, path);
+      assert.deepEqual([reply.status, reply.body], [404, 'Not found\n'], path);
+    }
+    const published = await fetchRaw(server, certificate, '/.well-known/security.txt');
+    assert.deepEqual([published.status, published.body], [200, 'Contact: mailto:security@quillmere.example']);
   });
 
   test('byte ranges are served for media', async () => {

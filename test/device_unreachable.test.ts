@@ -44,12 +44,10 @@ class Door {
   }
 }
 
-// Each row: how the site cannot be reached, where its name leads, and the engine's error. When the
-// engine commits its error page before it answers the navigation, the view reports the generic
-// net::ERR_FAILED instead.
+// Each row: how the site cannot be reached, where its name leads, and the engine's error.
 const UNREACHABLE: Array<[string, 'nowhere' | 'refused' | 'silent', RegExp]> = [
-  ['a name that leads to no server', 'nowhere', /net::ERR_(NAME_NOT_RESOLVED|FAILED)"/],
-  ['a refused connection', 'refused', /net::ERR_(CONNECTION_REFUSED|FAILED)"/],
+  ['a name that leads to no server', 'nowhere', /net::ERR_NAME_NOT_RESOLVED"/],
+  ['a refused connection', 'refused', /net::ERR_CONNECTION_REFUSED"/],
   // Hung up on, the engine may try once more and find the door shut: which error it names varies.
   ['a server that accepts and never answers', 'silent', /net::ERR_\w+/],
 ];

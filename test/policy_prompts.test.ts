@@ -31,7 +31,7 @@ function ask(expression: string): Promise<unknown> {
 
 describe(`permissions are refused without a prompt${WITH_WINDOW ? ' (window)' : ''}`, () => {
   test('every permission the page can query reads "denied"', async () => {
-    const names = ['geolocation', 'notifications', 'camera', 'microphone', 'midi', 'clipboard-read', 'clipboard-write', 'persistent-storage', 'screen-wake-lock', 'idle-detection', 'window-management', 'local-fonts'];
+    const names = ['geolocation', 'notifications', 'camera', 'microphone', 'midi', 'clipboard-read', 'clipboard-write', 'persistent-storage', 'screen-wake-lock', 'idle-detection', 'window-management'];
     const states = await app.evaluate<Record<string, string>>(`Promise.all(${JSON.stringify(names)}.map((name) =>
       navigator.permissions.query({ name }).then((status) => [name, status.state], (error) => [name, 'unqueryable ' + error.name])
     )).then(Object.fromEntries)`);

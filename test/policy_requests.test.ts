@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { chmodSync, mkdtempSync, readdirSync, writeFileSync, existsSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer, type AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+import { formatEvent } from '../src/device/log.js';
 import { FixtureServer, page } from './support/fixture.js';
 import { eventually, startFixturePhone, type FixturePhone } from './support/engine_phone.js';
 import { isHandlerQuery, LAUNCHERS } from './support/launchers.js';
@@ -67,7 +69,13 @@ before(async () => {
     '/file-plain.txt': (_request, response) => void response.writeHead(200, { 'content-type': 'text/plain' }).end('plain'),
     '/file-binary': (_request, response) => void response.writeHead(200, { 'content-type': 'application/octet-stream' }).end(Buffer.alloc(64, 7)),
   });
-  app = await startFixturePhone([site, other, clientCert], { untrusted: [untrusted], programsFirst: [recorder] });
+  // A port nothing listens on: its connections are refused.
+  const closed = createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  const refusedAt = `127.0.0.1:${(closed.address() as AddressInfo).port}`;
+  await new Promise((resolve) => closed.close(resolve));
+  const hostMap = new Map([['nowhere.quillmere.example', 'nowhere.invalid:443'], ['refused.quillmere.example', refusedAt]]);
+  app = await startFixturePhone([site, other, clientCert], { untrusted: [untrusted], programsFirst: [recorder], hostMap });
 });
 
 after(async () => {
@@ -136,6 +144,37 @@ describe('navigation stays in the one view', () => {
       assert.deepEqual(asked().filter((line) => !isHandlerQuery(line)), [], 'no launcher but the question was started');
       assert.equal(await pageTargets(), 1);
     });
+  }
+});
+
+describe('load errors as they are', () => {
+  const failures = [
+    { name: 'a name that resolves to nothing', url: 'https://nowhere.quillmere.example/', error: 'net::ERR_NAME_NOT_RESOLVED' },
+    { name: 'a refused connection', url: 'https://refused.quillmere.example/', error: 'net::ERR_CONNECTION_REFUSED' },
+  ];
+  const starts: Array<{ by: string; go: (url: string) => Promise<unknown> }> = [
+    { by: 'the page', go: (url) => app.evaluate(`location.href = ${JSON.stringify(url)}`) },
+    { by: 'the host', go: (url) => app.view.loadUrl(url, { method: 'get', headers: {}, body: null }) },
+  ];
+  for (const { name, url, error } of failures) {
+    for (const { by, go } of starts) {
+      test(`${name}, loaded by ${by}: the engine's own error, once, and no page-finished for its error page`, async () => {
+        await app.open('https://quillmere.example/');
+        const seen: string[] = [];
+        const recording = app.phone.events((event) => seen.push(formatEvent(event)));
+        const failed = app.next('load-error');
+        await go(url);
+        await failed;
+        // What follows is known to come after anything the failure could still report.
+        await app.open('https://quillmere.example/links');
+        recording.dispose();
+        assert.deepEqual(seen, [
+          `load-error ${url} ${error}`,
+          'page-started https://quillmere.example/links',
+          'page-finished https://quillmere.example/links',
+        ]);
+      });
+    }
   }
 });
 

@@ -35,7 +35,7 @@ export interface SiteServer {
 }
 
 /**
- * Serves the files under `root` read-only: nothing outside it, index.html for folders.
+ * Serves the files under `root` read-only: nothing outside it and nothing hidden, index.html for folders.
  * The port is taken at once; connections wait until `certificate` is there (it may still be signed).
  * @example const server = await startSiteServer('site', makeCertificate());
  */
@@ -113,12 +113,25 @@ async function serve(base: string, request: IncomingMessage, response: ServerRes
   createReadStream(path, { start, end }).on('error', () => response.destroy()).pipe(response);
 }
 
-/** The real path of `relative` under `base`, or null when it is missing or lies outside (also through links). */
+/**
+ * Whether `relative` names something hidden: a dotfile or anything in a dot-folder (`.git`, `.env`),
+ * which a site folder holds by accident. `.well-known` at the top is published on purpose.
+ */
+function isHidden(relative: string): boolean {
+  const parts = relative.split(/[\\/]+/).filter(Boolean);
+  return parts.some((part, index) => part.startsWith('.') && !(index === 0 && part === '.well-known'));
+}
+
+/**
+ * The real path of `relative` under `base`, or null when it is missing, hidden, or lies outside
+ * (also through links: a link is judged by where it leads).
+ */
 async function resolveInside(base: string, relative: string): Promise<string | null> {
-  if (relative.includes('\0')) return null;
+  if (relative.includes('\0') || isHidden(relative)) return null;
   try {
     const real = await realpath(join(base, relative));
-    return real === base || real.startsWith(base + sep) ? real : null;
+    if (real === base) return real;
+    return real.startsWith(base + sep) && !isHidden(real.slice(base.length + 1)) ? real : null;
   } catch {
     return null;
   }

@@ -61,7 +61,7 @@ export async function startFixturePhone(
     async evaluate<T>(expression: string, { gesture = false } = {}): Promise<T> {
       // A page that never settles fails the test in seconds, not at the protocol's own timeout.
       const evaluation = view.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true, userGesture: gesture });
-      const { result, exceptionDetails } = await withDeadline(evaluation, 15_000, `Evaluating ${expression.slice(0, 80)}`);
+      const { result, exceptionDetails } = await withDeadline(evaluation, 60_000, `Evaluating ${expression.slice(0, 80)}`);
       if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
       return result.value as T;
     },

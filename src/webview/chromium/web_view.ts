@@ -16,6 +16,7 @@ import { ChromiumSurface } from './surface.js';
 import type { EngineEvent } from './options.js';
 import { answerCertificateError, answerDialog, answerFileChooser, askFormResubmission } from './answers.js';
 import { answerStandingPermissions } from './permissions.js';
+import { errorPageCause } from './error_page.js';
 
 /** Settings whose other value the engine cannot give. */
 const UNSUPPORTED: Partial<Record<WebViewSettingName, boolean>> = {
@@ -54,6 +55,8 @@ export class ChromiumWebView extends PlatformWebView {
   #lastNavigation: { readonly type: string; readonly url: string } | null = null;
   /** Whether the document on screen has finished loading. */
   #finished = false;
+  /** The loader of the engine's error page on screen, whose load is a failure and not a finished page. */
+  #errorPage: string | null = null;
 
   constructor(
     engine: (layout: { useWideViewport: boolean }) => Promise<ChromiumEngine>,
@@ -206,9 +209,10 @@ export class ChromiumWebView extends PlatformWebView {
     if (frame.parentId) return;
     this.#mainFrameId = frame.id;
     this.#finished = false;
+    this.#errorPage = frame.unreachableUrl ? frame.loaderId : null;
     if (frame.unreachableUrl) {
+      // Reported once the error page has loaded: it names the cause, which nothing else reports.
       this.#url = frame.unreachableUrl;
-      this.#reportError(frame.loaderId, frame.unreachableUrl, 'net::ERR_FAILED');
       return;
     }
     this.#url = frame.url + (frame.urlFragment ?? '');
@@ -221,6 +225,11 @@ export class ChromiumWebView extends PlatformWebView {
     const url = this.#url;
     if (!url || url === 'about:blank' || this.#finished) return;
     this.#finished = true;
+    const errorPage = this.#errorPage;
+    if (errorPage) {
+      void errorPageCause(this).then((cause) => this.#reportError(errorPage, url, cause));
+      return;
+    }
     this.events.fire({ kind: 'page-finished', url });
     this.#pageHandlers.onPageFinished?.(url);
     const progress = this.#browserHandlers.onProgressChanged;

@@ -1,0 +1,29 @@
+import { withDeadline } from '../../toolkit/deadline.js';
+import type { ChromiumWebView } from './web_view.js';
+
+/** The world the error page is read in. */
+const ERROR_WORLD = 'quillmere_error';
+
+/** What the engine's error page shows as its code, such as ERR_NAME_NOT_RESOLVED. */
+const ERROR_CODE = "document.querySelector('.error-code')?.textContent?.trim() ?? ''";
+
+/**
+ * The cause of the failed load whose error page is on screen, as the engine names it
+ * (net::ERR_NAME_NOT_RESOLVED, net::ERR_CONNECTION_REFUSED, ...). A page the site navigates to
+ * itself reports its failure only as an error page; the page shows the engine's own code.
+ * net::ERR_FAILED when the page names none or goes before it is read: the failure is reported either way.
+ */
+export function errorPageCause(view: ChromiumWebView): Promise<string> {
+  return withDeadline(readCause(view), READ_DEADLINE_MS, 'Reading the error page').catch(() => 'net::ERR_FAILED');
+}
+
+/** How long the error page may take to be read. */
+const READ_DEADLINE_MS = 5_000;
+
+async function readCause(view: ChromiumWebView): Promise<string> {
+  const { frameTree } = await view.send('Page.getFrameTree');
+  const { executionContextId } = await view.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: ERROR_WORLD });
+  const { result } = await view.send('Runtime.evaluate', { expression: ERROR_CODE, contextId: executionContextId, returnByValue: true });
+  const code = typeof result.value === 'string' ? result.value : '';
+  return /^ERR_[A-Z0-9_]+$/.test(code) ? `net::${code}` : 'net::ERR_FAILED';
+}
