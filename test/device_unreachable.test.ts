@@ -80,10 +80,11 @@ for (const [what, kind, error] of UNREACHABLE) {
       assert.ok((await app.phone.screenshot()).length > 0);
       if (kind === 'nowhere') return;
 
-      // The server is back; the engine's own Reload button loads the site.
-      await door.open(Number(site.address.split(':')[1]));
+      // The server is back; the engine's own Reload button loads the site, unless the error
+      // page's own reload got there first.
       const before = app.phone.eventCount;
-      await app.evaluate("document.getElementById('reload-button').click()", { gesture: true });
+      await door.open(Number(site.address.split(':')[1]));
+      await app.evaluate("document.getElementById('reload-button')?.click()", { gesture: true }).catch(() => {});
       await waitForEvent(app.phone, (event) => event.kind === 'page-finished' && event.url === `https://${SITE_HOST}/`, { after: before });
       assert.equal(await app.evaluate('document.body.innerText'), 'back');
     } finally {
