@@ -254,15 +254,14 @@ export class ChromiumWebView extends PlatformWebView {
     } catch {
       return;
     }
-    if (message.kind === 'fullscreen') this.#onFullscreen(message.active, event.executionContextId);
+    if (message.kind === 'fullscreen') this.#onFullscreen(message.active);
   }
 
-  /** `reporter` is the host script's own world in the document that changed full-screen state. */
-  #onFullscreen(active: boolean, reporter: number): void {
+  #onFullscreen(active: boolean): void {
     if (active) {
       const view: FullscreenView = new FullscreenView(
         () => new FullscreenDisplay(view, this.surface),
-        () => this.#exitFullscreen(reporter),
+        () => this.#exitFullscreen(),
       );
       this.events.fire({ kind: 'fullscreen-shown' });
       const show = this.#browserHandlers.onShowFullscreen;
@@ -274,12 +273,10 @@ export class ChromiumWebView extends PlatformWebView {
     }
   }
 
-  /**
-   * Leaves full screen from the host's world in the document that entered it: one call, and no new
-   * world each time. Should that document be gone, so is its full screen: there is nothing to leave.
-   */
-  async #exitFullscreen(world: number): Promise<void> {
-    await this.send('Runtime.evaluate', { expression: EXIT_FULLSCREEN, contextId: world, awaitPromise: true }).catch(() => {});
+  async #exitFullscreen(): Promise<void> {
+    if (!this.#mainFrameId) return;
+    const { executionContextId } = await this.send('Page.createIsolatedWorld', { frameId: this.#mainFrameId, worldName: `${HOST_WORLD}_exit` });
+    await this.send('Runtime.evaluate', { expression: EXIT_FULLSCREEN, contextId: executionContextId, awaitPromise: true });
   }
 
   #onStartedNavigating(event: Protocol.Page.FrameStartedNavigatingEvent): void {
