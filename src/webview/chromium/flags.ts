@@ -46,6 +46,8 @@ export function engineArgs(options: ChromiumOptions, layout: LayoutConfig): stri
   // The policy decides about new windows, so the engine's own blocker must not get there first.
   args.push('--disable-popup-blocking');
   args.push(`--disable-blink-features=${ABSENT_APIS.join(',')}`);
+  // An error page stays as it is: the engine does not retry the load on its own, so a failure is reported once.
+  args.push('--disable-auto-reload');
   if (!layout.useWideViewport) {
     // A phone web view's narrow-viewport mode: layout width is the view's width, declared widths are not used.
     args.push('--blink-settings=useWideViewport=false,wideViewportQuirkEnabled=true');
