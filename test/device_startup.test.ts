@@ -59,6 +59,18 @@ for (const [what, make, line] of ENGINES) {
   });
 }
 
+test('under --control an engine that exits at once ends the app: engine-exited, one line, exit 1', async () => {
+  const place = await scratch({ 'index.html': '<p>home</p>' });
+  try {
+    const device = new DeviceProcess(['--site', place.site, '--control', '--profile', place.profile, '--chromium', '/bin/false'], { ...process.env, ...NO_DISPLAY });
+    assert.equal(await device.exited, 1);
+    assert.deepEqual(device.stdout, ['page-pushed /', 'engine-exited']);
+    assert.deepEqual(device.stderr, ["quillmere: the web view's engine (/bin/false) did not start: it exited as soon as it started"]);
+  } finally {
+    await place.remove();
+  }
+});
+
 test('a missing engine makes no profile', async () => {
   const place = await scratch({ 'index.html': '<p>home</p>' });
   try {
