@@ -22,8 +22,8 @@ const TAPS = 300;
 
 /**
  * Each tap asks for full screen (left again at once) and, the first 100, the file picker;
- * `dialogs()` runs 5,000 dialogs, `requests()` opens 300 windows, starts 200 downloads and makes
- * 1,000 device and 1,000 location requests.
+ * `dialogs(N)` runs the next N of 5,000 dialogs, `windows()` opens 300 windows, `downloads()`
+ * starts 200 downloads, `media()` and `locations()` make 1,000 device and 1,000 location requests.
  * The page counts what it got.
  */
 const STORM_PAGE = page(
@@ -42,22 +42,21 @@ const STORM_PAGE = page(
       document.documentElement.requestFullscreen().catch(() => {});
       if (got.taps <= 100) picker.click();
     });
-    window.dialogs = () => {
-      for (let i = 0; i < 5000; i++) {
+    let dialogsRun = 0;
+    window.dialogs = (count) => {
+      for (const end = dialogsRun + count; dialogsRun < end; dialogsRun++) {
+        const i = dialogsRun;
         if (i % 3 === 0) { alert('a'); got.alerts++; }
         else if (i % 3 === 1) { if (confirm('c')) got.confirmed++; }
         else if (prompt('p', 'x')) got.prompted++;
       }
     };
-    window.requests = async () => {
-      for (let i = 0; i < 300; i++) if (window.open('#window-' + i)) got.windows++;
-      for (let i = 0; i < 200; i++) download.click();
-      await Promise.all(Array.from({ length: 1000 }, (_, i) =>
-        navigator.mediaDevices.getUserMedia(i % 2 ? { video: true } : { audio: true }).then(() => got.media++, () => got.mediaRefused++)));
-      await Promise.all(Array.from({ length: 1000 }, () => new Promise((resolve) =>
-        navigator.geolocation.getCurrentPosition(() => resolve(got.located++), () => resolve(got.locationRefused++)))));
-      return got;
-    };
+    window.windows = () => { for (let i = 0; i < 300; i++) if (window.open('#window-' + i)) got.windows++; };
+    window.downloads = () => { for (let i = 0; i < 200; i++) download.click(); };
+    window.media = () => Promise.all(Array.from({ length: 1000 }, (_, i) =>
+      navigator.mediaDevices.getUserMedia(i % 2 ? { video: true } : { audio: true }).then(() => got.media++, () => got.mediaRefused++)));
+    window.locations = () => Promise.all(Array.from({ length: 1000 }, () => new Promise((resolve) =>
+      navigator.geolocation.getCurrentPosition(() => resolve(got.located++), () => resolve(got.locationRefused++)))));
     window.counts = () => got;
   </script>`,
   '<meta name="viewport" content="width=device-width, initial-scale=1"><style>body { margin: 0 } #go { display: block; width: 100vw; height: 100vh }</style>',
@@ -77,9 +76,10 @@ test('a page storming the app with dialogs, device requests, full screen, window
     app.phone.events((event) => lines.push(formatEvent(event)));
 
     // One storm after the other: each holds the page's thread, and a tap waits for it.
-    await app.evaluate('dialogs()');
+    // In batches, so each call to the page answers well within its deadline on a busy machine.
+    for (let batch = 0; batch < 10; batch++) await app.evaluate('dialogs(500)');
     phase('dialogs');
-    await app.evaluate('requests()');
+    for (const storm of ['windows()', 'downloads()', 'media()', 'locations()']) await app.evaluate(storm);
     phase('requests');
     for (let tap = 0; tap < TAPS; tap++) assert.equal(await app.phone.tap(200, 400), true);
     phase('taps');
