@@ -117,6 +117,9 @@ describe('the live screen in a browser', () => {
   test('shows the site inside the drawn safe area, and follows a click on a link', async () => {
     await withViewer(async ({ phone, page }) => {
       await waitForColour(page, 200, 400, 0x0000ff, 'the site');
+      assert.deepEqual(await page.$eval('canvas', (canvas) => [canvas.width, canvas.height]), [1082, 2402], 'at the phone\'s pixel ratio');
+      // The site's picture is at device pixels too: it reaches the screen's right edge.
+      assert.equal(await shownAt(page, 411.8, 400), 0x0000ff);
       const { top, bottom } = phone.metrics.padding;
       assert.notEqual(await shownAt(page, 5, top - 1), 0x0000ff, 'above the safe area is the system\'s');
       assert.equal(await shownAt(page, 5, top + 1), 0x0000ff);
