@@ -7,8 +7,10 @@ import type { KeyPress, PlatformSurface, SurfaceFrame, TouchPhase } from '../../
 import { unobserved } from '../unobserved.js';
 import type { ChromiumWebView } from './web_view.js';
 
-/** How long one input or picture request may take before it counts as lost. */
+/** How long one request about the view may take before it counts as lost. */
 const ENGINE_DEADLINE_MS = 10_000;
+/** Input is answered once the page's thread has taken it, which a busy page holds for long. */
+const INPUT_DEADLINE_MS = 30_000;
 
 /**
  * Live pictures, lossless so they agree with screenshots. They come at device pixels when the
@@ -133,5 +135,6 @@ export class ChromiumSurface implements PlatformSurface {
     this.#frames.fire(this.#lastFrame);
   }
 
-  #send: ChromiumWebView['send'] = (method, params) => withDeadline(this.view.send(method, params), ENGINE_DEADLINE_MS, method);
+  #send: ChromiumWebView['send'] = (method, params) =>
+    withDeadline(this.view.send(method, params), method.startsWith('Input.') ? INPUT_DEADLINE_MS : ENGINE_DEADLINE_MS, method);
 }
