@@ -7,8 +7,8 @@ import { parseCommandLine, USAGE, type CommandLine } from './cli.js';
 import { runControl } from './control.js';
 import { SetupError } from './errors.js';
 import { formatEvent, oneLine, quoted, type DeviceEvent } from './log.js';
-import { startPhone, type Phone } from './phone.js';
 import { CRASH_WINDOW_MS } from '../webview/chromium/crash_recovery.js';
+import { startPhone, type Phone } from './phone.js';
 
 /** Exit status for options the device cannot use. */
 const EXIT_USAGE = 2;
@@ -80,15 +80,7 @@ async function runDevice(args: readonly string[], env: NodeJS.ProcessEnv = proce
     await withDeadline(starting.then((started) => started.close()), END_DEADLINE_MS, 'The start-up').catch(() => {});
     return options.screenshot === undefined ? 0 : 1;
   }
-  // Registration fails while the phone starts, before anyone could listen.
-  const gone = phone.engineEnd ? Promise.resolve() : nextEvent(phone.events, (event) => event.kind === 'engine-exited');
-  const engineGone = gone.then(() => {
-    const end = phone.engineEnd;
-    // A missing engine was reported by the app's registration already.
-    if (end?.kind === 'not-started') complain(end.reason);
-    else if (end?.kind === 'exited') complain(`the web view's engine stopped unexpectedly (${describeStatus(end.status)})`);
-    return 1;
-  });
+  const engineGone = whenEngineGone(phone);
   phone.events((event) => {
     if (event.kind === 'page-crashed' && !event.reloading) {
       complain(`the page ${event.url} crashed again within ${CRASH_WINDOW_MS / 1000} s of being loaded again; it stays on the engine's crashed page`);
@@ -115,7 +107,13 @@ async function runUntilEnd(phone: Phone, options: CommandLine, env: NodeJS.Proce
   // Under --control stdout carries events alone.
   const announce = (line: string) => void (options.control ? process.stderr : process.stdout).write(`${line}\n`);
   // Loaded only for a screen, and after the engine has started.
-  const screen = mode === 'none' ? null : await (await import('./screen/show.js')).showScreen(phone, mode, { chromium: options.chromium, announce });
+  const showing = mode === 'none' ? null : import('./screen/show.js').then(({ showScreen }) => showScreen(phone, mode, { chromium: options.chromium, announce }));
+  // A signal while the screen opens still ends the app; a screen that opens after is closed at once.
+  const screen = showing && (await Promise.race([showing, ends.stopped.then(() => null)]));
+  if (showing && !screen) {
+    await withDeadline(showing.then((late) => late.close()), END_DEADLINE_MS, 'The screen\'s end').catch((error: unknown) => complain(errorText(error)));
+    return 0;
+  }
   if (screen) running.push(screen.closed.then(() => 0));
   const session = new AbortController();
   if (options.control) {
@@ -146,15 +144,28 @@ async function screenshotRun(phone: Phone, file: string, ends: { stopped: Promis
   return result === 'loaded' ? 0 : 1;
 }
 
+/** Resolves with status 1 once the engine is gone without being asked, having said why in one line. */
+function whenEngineGone(phone: Phone): Promise<number> {
+  // Registration fails while the phone starts, before anyone could listen.
+  const gone = phone.engineEnd ? Promise.resolve() : nextEvent(phone.events, (event) => event.kind === 'engine-exited');
+  return gone.then(() => {
+    const end = phone.engineEnd;
+    // A missing engine was reported by the app's registration already.
+    if (end?.kind === 'not-started') complain(end.reason);
+    else if (end?.kind === 'exited') complain(`the web view's engine stopped unexpectedly (${describeStatus(end.status)})`);
+    return 1;
+  });
+}
+
 function describeStatus(status: number | NodeJS.Signals | null | undefined): string {
   if (typeof status === 'number') return `exit status ${status}`;
   return status ? `ended by ${status}` : 'its pipe closed';
 }
 
 /**
- * Resolves with success at Ctrl-C, a termination request or a closed terminal, so the engine still closes cleanly.
- * A second request exits at once; the engine then goes with the process (puppeteer kills what
- * it launched when its host exits).
+ * Resolves with success at Ctrl-C, a termination request or a closed terminal, so the engine
+ * still closes cleanly. A second request exits at once; the engine's process group is then
+ * killed as this process exits.
  */
 function signalled(): Promise<number> {
   return new Promise((resolve) => {
