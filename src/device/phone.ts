@@ -84,16 +84,19 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
   }
   // The user's options are all checked before anything is made on disk.
   const [network] = await Promise.all([startNetwork({ site, hostMap: options.hostMap, trust: options.trust }), loadThemeLibrary()]);
-  const profileDir = options.profileDir ?? defaultProfileDir();
+  let userDataDir = options.profileDir ?? defaultProfileDir();
   let lock: ProfileLock | null = null;
   try {
     // Without an engine nothing is stored: the app starts to show why, and no profile is made.
-    if (engineFound(options.chromium)) lock = await lockProfile(await prepareProfileDir(profileDir));
+    if (engineFound(options.chromium)) {
+      userDataDir = await prepareProfileDir(userDataDir);
+      lock = await lockProfile(userDataDir);
+    }
   } catch (error) {
     await network.server?.close();
     throw error;
   }
-  const phone = new Phone({ options, userDataDir: profileDir, network, lock });
+  const phone = new Phone({ options, userDataDir, network, lock });
   current = phone;
   try {
     phone.boot();
