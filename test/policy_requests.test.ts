@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+import type { Protocol } from 'puppeteer-core';
 import { formatEvent } from '../src/device/log.js';
+import { withDeadline } from '../src/toolkit/deadline.js';
 import { FixtureServer, page } from './support/fixture.js';
 import { eventually, startFixturePhone, type FixturePhone } from './support/engine_phone.js';
 import { isHandlerQuery, LAUNCHERS } from './support/launchers.js';
@@ -28,12 +30,19 @@ let site: FixtureServer;
 let other: FixtureServer;
 let untrusted: FixtureServer;
 let clientCert: FixtureServer;
+let ads: FixtureServer;
 let app: FixturePhone;
 
 before(async () => {
   other = await FixtureServer.start('other.example', {
     '/': page('<h1>Other site</h1>'),
     '/landing': page('<h1>Landing</h1>'),
+  });
+  // Another origin of the same site, as an advert inside the site's page: its frame runs in a process of its own.
+  ads = await FixtureServer.start('ads.quillmere.example', {
+    '/tap': page(`<button style="position:fixed;inset:0;width:100%;height:100%" onclick="window.open('https://quillmere.example/popup-frame')">ad</button>`, '<style>body{margin:0}</style>'),
+    '/auto': page(`<script>window.open('https://quillmere.example/popup-frame-auto')</script>`),
+    '/script': page(`<script>window.open('javascript:top.document.title = document.cookie || "stolen"')</script>`),
   });
   untrusted = await FixtureServer.start('untrusted.example', { '/': page('<h1>Untrusted</h1>') });
   clientCert = await FixtureServer.start('mtls.example', { '/': page('<h1 id=m>Client certificate asked</h1>') }, { requestCert: true });
@@ -50,6 +59,10 @@ before(async () => {
     '/popup-open': page('<h1>Opened</h1>'),
     '/popup-nogesture': page('<h1>Opened without a gesture</h1>'),
     '/popup-link': page('<h1>Opened from a link</h1>'),
+    '/popup-noopener': page('<h1>Opened without an opener</h1>'),
+    '/popup-frame': page('<h1>Opened from a frame</h1>'),
+    '/popup-frame-auto': page('<h1>Opened from a frame without a gesture</h1>'),
+    '/framed-tap': page('<iframe src="https://ads.quillmere.example/tap" style="position:absolute;left:0;top:0;width:300px;height:300px;border:0"></iframe><script>window.kept = Math.random();</script>', '<style>body{margin:0}</style>'),
     '/redirect': (_request, response) => void response.writeHead(302, { location: 'https://other.example/landing' }).end(),
     '/private': (request, response) => {
       response.writeHead(401, { 'www-authenticate': 'Basic realm="members"', 'content-type': 'text/html' });
@@ -75,12 +88,12 @@ before(async () => {
   const refusedAt = `127.0.0.1:${(closed.address() as AddressInfo).port}`;
   await new Promise((resolve) => closed.close(resolve));
   const hostMap = new Map([['nowhere.quillmere.example', 'nowhere.invalid:443'], ['refused.quillmere.example', refusedAt]]);
-  app = await startFixturePhone([site, other, clientCert], { untrusted: [untrusted], programsFirst: [recorder], hostMap });
+  app = await startFixturePhone([site, other, clientCert, ads], { untrusted: [untrusted], programsFirst: [recorder], hostMap });
 });
 
 after(async () => {
   await app?.close();
-  await Promise.all([site, other, untrusted, clientCert].map((server) => server?.close()));
+  await Promise.all([site, other, untrusted, clientCert, ads].map((server) => server?.close()));
 });
 
 const currentUrl = () => app.evaluate<string>('location.href');
@@ -88,6 +101,27 @@ async function pageTargets(): Promise<number> {
   const { engine } = await app.view.ready;
   const { targetInfos } = await engine.browserSession.send('Target.getTargets');
   return targetInfos.filter((target) => target.type === 'page').length;
+}
+
+/** Settles once the next new window the engine makes is gone again. */
+async function newWindowClosed(): Promise<void> {
+  const { engine } = await app.view.ready;
+  const session = engine.browserSession;
+  const gone = new Promise<void>((resolve) => {
+    let window: string | null = null;
+    const attached = ({ targetInfo, sessionId }: Protocol.Target.AttachedToTargetEvent) => {
+      if (targetInfo.type === 'page' && targetInfo.openerId) window = sessionId;
+    };
+    const detached = ({ sessionId }: Protocol.Target.DetachedFromTargetEvent) => {
+      if (sessionId !== window) return;
+      session.off('Target.attachedToTarget', attached);
+      session.off('Target.detachedFromTarget', detached);
+      resolve();
+    };
+    session.on('Target.attachedToTarget', attached);
+    session.on('Target.detachedFromTarget', detached);
+  });
+  await withDeadline(gone, 15_000, 'A new window to open and close');
 }
 
 describe('navigation stays in the one view', () => {
@@ -107,19 +141,54 @@ describe('navigation stays in the one view', () => {
     });
   }
 
-  const windows: Array<{ name: string; path: string; go: () => Promise<unknown> }> = [
-    { name: 'window.open with a gesture', path: '/popup-open', go: () => app.evaluate("window.open('/popup-open'); true", { gesture: true }).catch(() => {}) },
-    { name: 'window.open without a gesture', path: '/popup-nogesture', go: () => app.evaluate("window.open('/popup-nogesture'); true").catch(() => {}) },
+  const windows: Array<{ name: string; path: string; from?: string; go: () => Promise<unknown> }> = [
+    { name: 'window.open with a gesture', path: '/popup-open', go: () => app.evaluate("window.open('/popup-open'); true", { gesture: true }) },
+    { name: 'window.open without a gesture', path: '/popup-nogesture', go: () => app.evaluate("window.open('/popup-nogesture'); true") },
+    { name: 'window.open with noopener', path: '/popup-noopener', go: () => app.evaluate("window.open('/popup-noopener', '_blank', 'noopener'); true", { gesture: true }) },
     { name: 'a target=_blank link', path: '/popup-link', go: () => app.phone.tap(20, app.phone.metrics.padding.top + 90) },
+    { name: 'a tap in a frame of another origin that calls window.open', path: '/popup-frame', from: '/framed-tap', go: () => app.phone.tap(100, app.phone.metrics.padding.top + 100) },
+    {
+      name: 'window.open from a frame of another origin, without a gesture',
+      path: '/popup-frame-auto',
+      go: () => app.evaluate("document.body.append(Object.assign(document.createElement('iframe'), { src: 'https://ads.quillmere.example/auto' })); true"),
+    },
   ];
-  for (const { name, path, go } of windows) {
-    test(`${name} loads in the same view, once, with no second window`, async () => {
-      await app.open('https://quillmere.example/links');
+  for (const { name, path, from = '/links', go } of windows) {
+    test(`${name} loads in the same view, once, as the page's own navigation, with no second window`, async () => {
+      await app.open(`https://quillmere.example${from}`);
+      if (from !== '/links') await eventually(() => ads.count('/tap'), 'the frame to load');
       const finished = app.next('page-finished');
+      const closed = newWindowClosed();
       await go();
       assert.deepEqual(await finished, { kind: 'page-finished', url: `https://quillmere.example${path}` });
       assert.equal(site.count(path), 1, 'the address was fetched once');
+      // A navigation the host started itself would come from no site at all.
+      assert.notEqual(site.requests.find((request) => request.path === path)?.headers['sec-fetch-site'], 'none');
+      await closed;
       assert.equal(await pageTargets(), 1);
+    });
+  }
+
+  const nowhere: Array<{ name: string; go: () => Promise<unknown>; opens?: false }> = [
+    { name: 'javascript: from a frame of another origin', go: () => app.evaluate("document.body.append(Object.assign(document.createElement('iframe'), { src: 'https://ads.quillmere.example/script' })); true") },
+    { name: 'javascript: from the page', go: () => app.evaluate("window.open('javascript:document.title = \\'replaced\\''); true", { gesture: true }) },
+    { name: 'data:', go: () => app.evaluate("window.open('data:text/html,<title>replaced</title>'); true", { gesture: true }) },
+    { name: 'blob:', go: () => app.evaluate("window.open(URL.createObjectURL(new Blob(['<title>replaced</title>'], { type: 'text/html' }))); true", { gesture: true }) },
+    // The engine itself makes no window for a file from a site.
+    { name: 'file:', go: async () => assert.equal(await app.evaluate("window.open('file:///etc/hostname')"), null), opens: false },
+  ];
+  for (const { name, go, opens = true } of nowhere) {
+    test(`a new window for ${name} loads nothing anywhere, and the page stays as it was`, async () => {
+      await app.open('https://quillmere.example/links');
+      const kept = await app.evaluate<number>('window.kept');
+      const before = app.phone.history.length;
+      const closed = opens ? newWindowClosed() : null;
+      await go();
+      await closed;
+      assert.equal(await currentUrl(), 'https://quillmere.example/links');
+      assert.equal(await app.evaluate('window.kept'), kept, 'not reloaded');
+      assert.equal(await app.evaluate('document.title'), 'fixture');
+      assert.deepEqual(app.phone.history.slice(before), [], 'no load started');
     });
   }
 

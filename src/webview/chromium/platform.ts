@@ -3,6 +3,7 @@ import { Emitter } from '../../toolkit/events.js';
 import { PlatformWebView, WebViewPlatform } from '../platform.js';
 import { ChromiumEngine, type EngineEnd } from './engine.js';
 import { findChromium } from './find.js';
+import { catchNewWindows } from './new_windows.js';
 import type { LayoutConfig } from './flags.js';
 import type { ChromiumOptions, EngineEvent } from './options.js';
 import { ChromiumWebView } from './web_view.js';
@@ -80,32 +81,14 @@ export class ChromiumWebViewPlatform extends WebViewPlatform {
       const view = (await viewOf(event.frameId)) ?? this.views[0];
       view?.downloadOffered({ url: event.url, suggestedFilename: event.suggestedFilename, mimeType: '' });
     });
-    // A new window never appears: a page target with an opener is closed as soon as it exists,
-    // and its documents are refused; the address opens in the view that asked.
-    const popups = new Set<string>();
-    session.on('Target.attachedToTarget', ({ targetInfo, sessionId, waitingForDebugger }: Protocol.Target.AttachedToTargetEvent) => {
-      const child = session.connection()?.session(sessionId);
-      // A held target may share its renderer with the view that opened it, so it is let go at
-      // once either way: a new window's document never loads (see below), and it is closed.
-      if (waitingForDebugger) void child?.send('Runtime.runIfWaitingForDebugger').catch(() => {});
-      if (targetInfo.type === 'page' && targetInfo.openerId) {
-        popups.add(targetInfo.targetId);
-        void session.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
-        return;
-      }
-      void session.send('Target.detachFromTarget', { sessionId }).catch(() => {});
-    });
-    session.on('Target.targetDestroyed', ({ targetId }: Protocol.Target.TargetDestroyedEvent) => popups.delete(targetId));
-    session.on('Fetch.requestPaused', ({ requestId, frameId }: Protocol.Fetch.RequestPausedEvent) => {
-      const reply = popups.has(frameId)
-        ? session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
-        : session.send('Fetch.continueRequest', { requestId });
-      void reply.catch(() => {});
+    // A new window's address opens in the view that asked; the window itself never shows.
+    catchNewWindows(session, {
+      headless: engine.headless,
+      open: (url, openerId) => void viewOf(openerId).then((view) => (view ?? this.views[0])?.openWindow(url)),
     });
     void Promise.all([
       session.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }),
-      session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
     ]).catch(() => {});
   }
 }

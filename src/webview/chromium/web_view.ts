@@ -14,9 +14,10 @@ import { HOST_BINDING, HOST_SCRIPT, HOST_WORLD, EXIT_FULLSCREEN, REFUSALS, type 
 import { CrashRecovery } from './crash_recovery.js';
 import { ChromiumSurface } from './surface.js';
 import type { EngineEvent } from './options.js';
-import { answerCertificateError, answerDialog, answerFileChooser, askFormResubmission } from './answers.js';
+import { answerCertificateError, answerDialog, answerFileChooser } from './answers.js';
 import { answerStandingPermissions } from './permissions.js';
 import { errorPageCause } from './error_page.js';
+import { FormResubmissionGuard } from './form_resubmission.js';
 
 /** Settings whose other value the engine cannot give. */
 const UNSUPPORTED: Partial<Record<WebViewSettingName, boolean>> = {
@@ -53,6 +54,9 @@ export class ChromiumWebView extends PlatformWebView {
   readonly #failedLoads = new Set<string>();
   /** How the main frame's latest load was started, to tell a reload that would resend a form. */
   #lastNavigation: { readonly type: string; readonly url: string } | null = null;
+  /** Whether the page's latest request for a new window, by address, came with a gesture. */
+  readonly #windowGestures = new Map<string, boolean>();
+  #forms: FormResubmissionGuard | null = null;
   /** Whether the document on screen has finished loading. */
   #finished = false;
   /** The loader of the engine's error page on screen, whose load is a failure and not a finished page. */
@@ -85,8 +89,6 @@ export class ChromiumWebView extends PlatformWebView {
         session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
         session.send('Security.enable'),
         session.send('Security.setOverrideCertificateErrors', { override: true }),
-        // Documents only: a resent form is answered without a round trip per subresource.
-        session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
       ]);
       return { engine: started, session, targetId: info.targetInfo.targetId };
     });
@@ -162,11 +164,23 @@ export class ChromiumWebView extends PlatformWebView {
     this.#downloadHandler?.(download);
   }
 
-  /** The engine asked for a new window from this view: it opens here instead. */
-  windowRequested(url: string, userGesture: boolean): void {
-    if (!userGesture && !this.settings.javaScriptCanOpenWindowsAutomatically) return;
-    if (!url || url === 'about:blank') return;
-    void this.send('Page.navigate', { url }).catch(() => {});
+  /**
+   * A new window asked for `url`: it loads here instead, as the page's own navigation, so the
+   * engine's checks apply, when the settings allow. Only http and https addresses load.
+   */
+  openWindow(url: string): void {
+    // A window opened from a frame of another process is not reported with its gesture: it counts as none.
+    const gesture = this.#windowGestures.get(url) ?? false;
+    this.#windowGestures.delete(url);
+    if (!gesture && !this.settings.javaScriptCanOpenWindowsAutomatically) return;
+    if (!/^https?:\/\//i.test(url)) return;
+    void this.#navigateAsPage(url).catch(() => {});
+  }
+
+  async #navigateAsPage(url: string): Promise<void> {
+    if (!this.#mainFrameId) return;
+    const { executionContextId } = await this.send('Page.createIsolatedWorld', { frameId: this.#mainFrameId, worldName: `${HOST_WORLD}_window` });
+    await this.send('Runtime.evaluate', { expression: `location.href = ${JSON.stringify(url)}`, contextId: executionContextId });
   }
 
   dispose(): void {
@@ -174,6 +188,7 @@ export class ChromiumWebView extends PlatformWebView {
   }
 
   #listen(session: CDPSession): void {
+    this.#forms = new FormResubmissionGuard(session, () => this.#pageHandlers);
     // Every protocol event this view reacts to, and what handles it.
     const table: ReadonlyArray<readonly [string, Handler]> = [
       ['Page.frameNavigated', (event: Protocol.Page.FrameNavigatedEvent) => this.#onFrameNavigated(event)],
@@ -183,9 +198,10 @@ export class ChromiumWebView extends PlatformWebView {
       ['Page.frameStartedNavigating', (event: Protocol.Page.FrameStartedNavigatingEvent) => this.#onStartedNavigating(event)],
       ['Page.javascriptDialogOpening', (event: Protocol.Page.JavascriptDialogOpeningEvent) => answerDialog(session, this.#browserHandlers, event)],
       ['Page.fileChooserOpened', (event: Protocol.Page.FileChooserOpenedEvent) => answerFileChooser(session, this.#browserHandlers, event)],
-      ['Page.windowOpen', (event: Protocol.Page.WindowOpenEvent) => this.windowRequested(event.url, event.userGesture)],
+      ['Page.windowOpen', (event: Protocol.Page.WindowOpenEvent) => void this.#windowGestures.set(event.url, event.userGesture)],
+      ['Page.frameRequestedNavigation', (event: Protocol.Page.FrameRequestedNavigationEvent) => this.#forms?.requested(event, this.#isMainFrame(event.frameId))],
       ['Runtime.bindingCalled', (event: Protocol.Runtime.BindingCalledEvent) => this.#onBinding(event)],
-      ['Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) => this.#onRequestPaused(session, event)],
+      ['Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) => this.#forms?.paused(event, event.frameId === this.#mainFrameId, this.#lastNavigation)],
       ['Inspector.targetCrashed', () => this.#crashes.crashed(this.#url)],
       ['Security.certificateError', (event: Protocol.Security.CertificateErrorEvent) => this.#onCertificateError(session, event)],
       ['Page.screencastFrame', (event: Protocol.Page.ScreencastFrameEvent) => this.surface.screencastFrame(event)],
@@ -208,6 +224,7 @@ export class ChromiumWebView extends PlatformWebView {
   #onFrameNavigated({ frame, type }: Protocol.Page.FrameNavigatedEvent): void {
     if (frame.parentId) return;
     this.#mainFrameId = frame.id;
+    this.#forms?.committed(frame.url);
     this.#finished = false;
     this.#errorPage = frame.unreachableUrl ? frame.loaderId : null;
     if (frame.unreachableUrl) {
@@ -279,24 +296,13 @@ export class ChromiumWebView extends PlatformWebView {
     await this.send('Runtime.evaluate', { expression: EXIT_FULLSCREEN, contextId: executionContextId, awaitPromise: true });
   }
 
+  #isMainFrame(frameId: string): boolean {
+    return this.#mainFrameId === null || frameId === this.#mainFrameId;
+  }
+
   #onStartedNavigating(event: Protocol.Page.FrameStartedNavigatingEvent): void {
     if (this.#mainFrameId && event.frameId !== this.#mainFrameId) return;
     this.#lastNavigation = { type: event.navigationType, url: event.url };
-  }
-
-  #onRequestPaused(session: CDPSession, event: Protocol.Fetch.RequestPausedEvent): void {
-    const go = () => session.send('Fetch.continueRequest', { requestId: event.requestId }).then(() => {});
-    // The engine starts the load before it sends its request, so the latest start tells how this one began.
-    const started = this.#lastNavigation;
-    const isMainFrame = event.frameId === this.#mainFrameId;
-    if (event.request.method !== 'POST' || !isMainFrame || !started?.type.startsWith('reload') || started.url !== event.request.url) {
-      void go().catch(() => {});
-      return;
-    }
-    // A reload of a form's result would send the form again.
-    askFormResubmission(this.#pageHandlers, event.request.url, (resend) =>
-      resend ? go() : session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).then(() => {}),
-    );
   }
 
   #onCertificateError(session: CDPSession, event: Protocol.Security.CertificateErrorEvent): void {
