@@ -77,6 +77,8 @@ function installEngine() {
   // The tests show the app in a real window too, on a virtual display when there is no screen.
   if (!onPath('Xvfb') || !onPath('xvfb-run')) needed.push('xvfb');
   if (!onPath('xauth')) needed.push('xauth');
+  // The engine's own certificate store, for the certificates a run trusts.
+  if (!onPath('certutil')) needed.push('libnss3-tools');
   // The window test finds the screen's window by its title and presses keys in it.
   if (!onPath('xdotool')) needed.push('xdotool');
   if (needed.length === 0) return;

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { SetupError } from '../src/device/errors.js';
-import { makeCertificate, parseMapEntry, SITE_HOST, startNetwork, trustedKeyHashOfFile, type RunCertificate } from '../src/device/network.js';
+import { makeCertificate, parseMapEntry, SITE_HOST, startNetwork, trustedCertificateOfFile, type RunCertificate } from '../src/device/network.js';
 import { startSiteServer, type SiteServer } from '../src/device/site_server.js';
 
 interface Reply {
@@ -167,9 +167,9 @@ describe('the device network options', () => {
       const good = join(folder, 'good.pem');
       await writeFile(good, (await makeCertificate('other.example')).cert);
       await writeFile(join(folder, 'bad.pem'), 'not a certificate');
-      assert.match(await trustedKeyHashOfFile(good), /^[A-Za-z0-9+/]{43}=$/);
-      await assert.rejects(trustedKeyHashOfFile(join(folder, 'bad.pem')), SetupError);
-      await assert.rejects(trustedKeyHashOfFile(join(folder, 'missing.pem')), SetupError);
+      assert.match(await trustedCertificateOfFile(good), /^-----BEGIN CERTIFICATE-----\n/);
+      await assert.rejects(trustedCertificateOfFile(join(folder, 'bad.pem')), SetupError);
+      await assert.rejects(trustedCertificateOfFile(join(folder, 'missing.pem')), SetupError);
     } finally {
       await rm(folder, { recursive: true, force: true });
     }

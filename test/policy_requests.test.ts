@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
-import { chmodSync, mkdtempSync, readdirSync, writeFileSync, existsSync, readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync, existsSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type AddressInfo } from 'node:net';
@@ -8,6 +10,7 @@ import type { Protocol } from 'puppeteer-core';
 import { formatEvent } from '../src/device/log.js';
 import { withDeadline } from '../src/toolkit/deadline.js';
 import { FixtureServer, page } from './support/fixture.js';
+import { makeCertificate, type RunCertificate } from '../src/device/network.js';
 import { eventually, startFixturePhone, type FixturePhone } from './support/engine_phone.js';
 import { isHandlerQuery, LAUNCHERS } from './support/launchers.js';
 import { NO_HANDOFF } from '../src/webview/chromium/environment.js';
@@ -26,11 +29,21 @@ for (const name of LAUNCHERS) {
 process.env['HOME'] = home;
 process.env['XDG_DOWNLOAD_DIR'] = join(home, 'Downloads');
 
+// The user's own certificate store holds a client certificate, with its key, that a server asks for.
+const userStore = `sql:${join(home, '.pki', 'nssdb')}`;
+mkdirSync(join(home, '.pki', 'nssdb'), { recursive: true });
+writeFileSync(join(home, 'noise'), randomBytes(64));
+execFileSync('certutil', ['-N', '--empty-password', '-d', userStore]);
+execFileSync('certutil', ['-S', '-x', '-n', 'reader', '-s', 'CN=Quillmere reader', '-t', 'u,u,u', '-k', 'ec', '-q', 'nistp256', '--extKeyUsage', 'clientAuth', '-z', join(home, 'noise'), '-d', userStore], { stdio: 'ignore' });
+const userClientCertificate = execFileSync('certutil', ['-L', '-n', 'reader', '-a', '-d', userStore], { encoding: 'utf8' });
+
 let site: FixtureServer;
 let other: FixtureServer;
 let untrusted: FixtureServer;
 let clientCert: FixtureServer;
 let ads: FixtureServer;
+let misnamed: FixtureServer;
+let expired: FixtureServer;
 let app: FixturePhone;
 
 before(async () => {
@@ -45,7 +58,10 @@ before(async () => {
     '/script': page(`<script>window.open('javascript:top.document.title = document.cookie || "stolen"')</script>`),
   });
   untrusted = await FixtureServer.start('untrusted.example', { '/': page('<h1>Untrusted</h1>') });
-  clientCert = await FixtureServer.start('mtls.example', { '/': page('<h1 id=m>Client certificate asked</h1>') }, { requestCert: true });
+  clientCert = await FixtureServer.start('mtls.example', { '/': page('<h1 id=m>Client certificate asked</h1>') }, { requestCert: true, ca: userClientCertificate });
+  // Trusted for their own names and time only: one presented under another name, one expired.
+  misnamed = await FixtureServer.start('misnamed.example', { '/': page('<h1>Misnamed</h1>') }, { certificate: await makeCertificate('elsewhere.example') });
+  expired = await FixtureServer.start('expired.example', { '/': page('<h1>Expired</h1>') }, { certificate: await expiredCertificate('expired.example') });
   site = await FixtureServer.start('quillmere.example', {
     '/': page('<h1>Home</h1>'),
     '/links': page(`
@@ -88,12 +104,12 @@ before(async () => {
   const refusedAt = `127.0.0.1:${(closed.address() as AddressInfo).port}`;
   await new Promise((resolve) => closed.close(resolve));
   const hostMap = new Map([['nowhere.quillmere.example', 'nowhere.invalid:443'], ['refused.quillmere.example', refusedAt]]);
-  app = await startFixturePhone([site, other, clientCert, ads], { untrusted: [untrusted], programsFirst: [recorder], hostMap });
+  app = await startFixturePhone([site, other, clientCert, ads, misnamed, expired], { untrusted: [untrusted], programsFirst: [recorder], hostMap });
 });
 
 after(async () => {
   await app?.close();
-  await Promise.all([site, other, untrusted, clientCert, ads].map((server) => server?.close()));
+  await Promise.all([site, other, untrusted, clientCert, ads, misnamed, expired].map((server) => server?.close()));
 });
 
 const currentUrl = () => app.evaluate<string>('location.href');
@@ -101,6 +117,20 @@ async function pageTargets(): Promise<number> {
   const { engine } = await app.view.ready;
   const { targetInfos } = await engine.browserSession.send('Target.getTargets');
   return targetInfos.filter((target) => target.type === 'page').length;
+}
+
+/** A certificate for `host` whose time is over. */
+async function expiredCertificate(host: string): Promise<RunCertificate> {
+  const { generate } = await import('selfsigned');
+  const year = 365 * 24 * 3600 * 1000;
+  const pems = await generate([{ name: 'commonName', value: host }], {
+    keyType: 'ec',
+    algorithm: 'sha256',
+    notBeforeDate: new Date(Date.now() - 2 * year),
+    notAfterDate: new Date(Date.now() - year),
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: host }] }],
+  });
+  return { key: pems.private, cert: pems.cert };
 }
 
 /** Settles once the next new window the engine makes is gone again. */
@@ -282,7 +312,21 @@ describe('requests the host answers', () => {
     assert.equal(untrusted.requests.length, 0);
   });
 
-  test('a server that asks for a client certificate gets none', async () => {
+  const refused = [
+    { name: 'a trusted certificate presented for another name', url: 'https://misnamed.example/', error: 'net::ERR_CERT_COMMON_NAME_INVALID', server: () => misnamed },
+    { name: 'a trusted certificate past its expiry', url: 'https://expired.example/', error: 'net::ERR_CERT_DATE_INVALID', server: () => expired },
+  ];
+  for (const { name, url, error: description, server } of refused) {
+    test(`${name} is refused: the load does not proceed`, async () => {
+      await app.open('https://quillmere.example/');
+      const error = app.next('load-error');
+      void app.view.send('Page.navigate', { url }).catch(() => {});
+      assert.deepEqual(await error, { kind: 'load-error', url, description });
+      assert.equal(server().requests.length, 0);
+    });
+  }
+
+  test('a server that asks for a client certificate gets none, with no dialog, though the user\'s own store holds one it would take', async () => {
     await app.open('https://mtls.example/');
     assert.equal(await app.evaluate("document.getElementById('m').textContent"), 'Client certificate asked');
     assert.ok(clientCert.requests.length > 0);

@@ -37,8 +37,8 @@ function keyHash(publicKey: KeyObject): string {
   return createHash('sha256').update(publicKey.export({ type: 'spki', format: 'der' })).digest('base64');
 }
 
-/** The key hash of the certificate in the PEM file at `path`. */
-export async function trustedKeyHashOfFile(path: string): Promise<string> {
+/** The certificate in the PEM file at `path`, as PEM. */
+export async function trustedCertificateOfFile(path: string): Promise<string> {
   let text: string;
   try {
     text = await readFile(path, 'utf8');
@@ -46,7 +46,7 @@ export async function trustedKeyHashOfFile(path: string): Promise<string> {
     throw new SetupError(`cannot read certificate ${path}: ${(error as NodeJS.ErrnoException).code ?? error}`, { cause: error });
   }
   try {
-    return publicKeyHash(text);
+    return new X509Certificate(text).toString();
   } catch (error) {
     throw new SetupError(`${path} holds no PEM certificate`, { cause: error });
   }
@@ -110,10 +110,13 @@ export function makeCertificateAside(host: string, keys: RunKeys): Promise<RunCe
   });
 }
 
-/** The phone's network for one run: its host map, the keys it trusts, and the site server if any. */
+/** The phone's network for one run: its host map, the keys and certificates it trusts, and the site server if any. */
 export interface DeviceNetwork {
   readonly hostMap: ReadonlyMap<string, string>;
+  /** The run's own server key, whose private half never leaves this process. */
   readonly trustedKeyHashes: readonly string[];
+  /** The certificates of the `trust` files, trusted for the names they carry. */
+  readonly trustedCertificates: readonly string[];
   readonly server: SiteServer | null;
 }
 
@@ -125,7 +128,8 @@ export interface DeviceNetwork {
  * connections until the certificate is there.
  */
 export async function startNetwork(options: { readonly site: string | null; readonly hostMap?: ReadonlyMap<string, string>; readonly trust?: readonly string[] }): Promise<DeviceNetwork> {
-  const trusted = await Promise.all((options.trust ?? []).map(trustedKeyHashOfFile));
+  const trustedCertificates = await Promise.all((options.trust ?? []).map(trustedCertificateOfFile));
+  const trusted: string[] = [];
   const hostMap = new Map<string, string>();
   let server: SiteServer | null = null;
   if (options.site !== null && !options.hostMap?.has(SITE_HOST)) {
@@ -135,5 +139,5 @@ export async function startNetwork(options: { readonly site: string | null; read
     trusted.push(keyHash(createPublicKey(keys.publicKey)));
   }
   for (const [host, target] of options.hostMap ?? []) hostMap.set(host, target);
-  return { hostMap, trustedKeyHashes: trusted, server };
+  return { hostMap, trustedKeyHashes: trusted, trustedCertificates, server };
 }

@@ -200,6 +200,7 @@ export class Phone {
           userDataDir,
           hostMap: network.hostMap,
           trustedKeyHashes: network.trustedKeyHashes,
+          trustedCertificates: network.trustedCertificates,
           windowClass: () => this.#host.title,
           locale: () => this.#host.locale,
           // Drawn at the screen's density, so the live pictures come at device pixels. A phone has a

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TLSSocket } from 'node:tls';
-import { makeCertificate } from '../../src/device/network.js';
+import { makeCertificate, type RunCertificate } from '../../src/device/network.js';
 
 /** A request the fixture server saw. */
 export interface SeenRequest {
@@ -28,14 +28,17 @@ export class FixtureServer {
     readonly routes: Record<string, Route>,
   ) {}
 
-  /** Starts on loopback; `requestCert` asks every client for a certificate. */
-  static async start(host: string, routes: Record<string, Route>, options: { requestCert?: boolean } = {}): Promise<FixtureServer> {
-    const certificate = await makeCertificate(host);
+  /**
+   * Starts on loopback with a certificate made for `host` unless one is given; `requestCert` asks
+   * every client for a certificate, naming the issuers in `ca` when given.
+   */
+  static async start(host: string, routes: Record<string, Route>, options: { requestCert?: boolean; ca?: string; certificate?: RunCertificate } = {}): Promise<FixtureServer> {
+    const certificate = options.certificate ?? (await makeCertificate(host));
     const folder = await mkdtemp(join(tmpdir(), 'quillmere-fixture-'));
     const certFile = join(folder, 'cert.pem');
     await writeFile(certFile, certificate.cert);
     let fixture: FixtureServer | null = null;
-    const server = createHttpsServer({ key: certificate.key, cert: certificate.cert, requestCert: options.requestCert ?? false, rejectUnauthorized: false }, (request, response) => {
+    const server = createHttpsServer({ key: certificate.key, cert: certificate.cert, requestCert: options.requestCert ?? false, rejectUnauthorized: false, ca: options.ca }, (request, response) => {
       let body = '';
       request.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
       request.on('end', () => fixture!.#serve(request, response, body));

@@ -60,7 +60,7 @@ export class ChromiumEngine {
     // Spawned before the protocol client is even loaded: the engine's own start-up, the longest
     // part, runs while this process loads the client and the rest of the app.
     writeProfilePreferences(options.userDataDir);
-    const env = engineEnvironment(options.userDataDir, { programsFirst: options.programsFirst });
+    const env = engineEnvironment(options.userDataDir, { programsFirst: options.programsFirst, trustedCertificates: options.trustedCertificates });
     const child = spawnEngine(executablePath, engineArgs(options, layout), env);
     const stop = () => void kill(child);
     signal?.addEventListener('abort', stop, { once: true });

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { prepareCertificateStore } from './cert_store.js';
 
 /** Stand-ins for every program the engine may hand an address, an e-mail or a file to; none starts anything. */
 export const NO_HANDOFF = fileURLToPath(new URL('./no_handoff', import.meta.url));
@@ -14,12 +15,13 @@ export function engineHome(userDataDir: string): string {
 /**
  * The engine's environment: a home, configuration, cache, data and temporary folder of its own
  * inside the profile, so everything it writes (its certificate store, crash-report settings,
- * desktop-settings caches, lock files) stays there; and a PATH on which every launcher is a stand-in.
+ * desktop-settings caches, lock files) stays there, its certificate store holding only
+ * `trustedCertificates`; and a PATH on which every launcher is a stand-in.
  * `programsFirst` goes ahead of the stand-ins, for tests that record what the engine starts.
  */
 export function engineEnvironment(
   userDataDir: string,
-  options: { readonly base?: NodeJS.ProcessEnv; readonly programsFirst?: readonly string[] } = {},
+  options: { readonly base?: NodeJS.ProcessEnv; readonly programsFirst?: readonly string[]; readonly trustedCertificates?: readonly string[] } = {},
 ): NodeJS.ProcessEnv {
   const base = options.base ?? process.env;
   const home = engineHome(userDataDir);
@@ -33,6 +35,7 @@ export function engineEnvironment(
   };
   // Made at once: the engine is spawned before anything else is awaited.
   for (const folder of Object.values(folders)) mkdirSync(folder, { recursive: true, mode: 0o700 });
+  prepareCertificateStore(home, options.trustedCertificates ?? []);
   const env: NodeJS.ProcessEnv = { ...base, ...folders };
   // Desktop settings from memory: nothing is read from or cached to the user's settings database.
   env['GSETTINGS_BACKEND'] = 'memory';

@@ -8,8 +8,13 @@ export interface ChromiumOptions {
   readonly userDataDir: string;
   /** Host names resolved by the device's network, as `host → address:port`. */
   readonly hostMap?: ReadonlyMap<string, string>;
-  /** Further certificates trusted for this run only, as base64 SHA-256 hashes of their public keys. */
+  /**
+   * The run's own server keys, trusted for this run, as base64 SHA-256 hashes of their public
+   * keys: for any name, which is safe only because this process alone holds the private keys.
+   */
   readonly trustedKeyHashes?: readonly string[];
+  /** Certificates (PEM) trusted for this run, for the names they carry and until they expire. */
+  readonly trustedCertificates?: readonly string[];
   /** The title the system shows for the app's window, read when the engine starts. */
   readonly windowClass?: () => string;
   /** The app's locale, such as en-US, read when the engine starts. */

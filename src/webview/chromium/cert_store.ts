@@ -1,0 +1,42 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ToolkitError } from '../../toolkit/errors.js';
+
+/** The app's own certificate store could not be made. */
+export class CertificateStoreError extends ToolkitError {}
+
+/** How long one call of the store's tool may take. */
+const TOOL_DEADLINE_MS = 5_000;
+
+/**
+ * Makes the engine's certificate store, in its home inside the profile, afresh for this run:
+ * it holds the certificates trusted for the run, each as a trusted peer for the names it
+ * carries and until it expires, and nothing else: no key, no client certificate, and no trust
+ * left from an earlier run. The user's own store is never read.
+ */
+export function prepareCertificateStore(home: string, certificates: readonly string[]): void {
+  const store = join(home, '.pki', 'nssdb');
+  rmSync(store, { recursive: true, force: true });
+  // With nothing to trust the engine makes its own empty store when it needs one.
+  if (certificates.length === 0) return;
+  mkdirSync(store, { recursive: true, mode: 0o700 });
+  const database = `sql:${store}`;
+  certutil(['-N', '--empty-password', '-d', database]);
+  certificates.forEach((pem, index) => {
+    const file = join(store, `trusted-${index}.pem`);
+    writeFileSync(file, pem, { mode: 0o600 });
+    certutil(['-A', '-n', `quillmere-trusted-${index}`, '-t', 'P,,', '-i', file, '-d', database]);
+    rmSync(file);
+  });
+}
+
+function certutil(args: readonly string[]): void {
+  try {
+    execFileSync('certutil', args, { stdio: ['ignore', 'ignore', 'pipe'], timeout: TOOL_DEADLINE_MS });
+  } catch (error) {
+    const missing = (error as NodeJS.ErrnoException).code === 'ENOENT';
+    const reason = missing ? 'certutil is not installed (Debian: libnss3-tools)' : String((error as { stderr?: Buffer }).stderr ?? error).trim().split('\n')[0];
+    throw new CertificateStoreError(`the certificates to trust could not be stored: ${reason}`, { cause: error });
+  }
+}
