@@ -305,9 +305,9 @@ describe('requests the host answers', () => {
   test('a host whose certificate is not trusted does not load, offers no way on, and the listener hears of it', async () => {
     await app.open('https://quillmere.example/');
     const error = app.next('load-error');
-    void app.view.send('Page.navigate', { url: 'https://untrusted.example/' }).catch(() => {});
+    // The engine answers the navigation once it has ended: an interstitial would have committed by then.
+    await app.view.send('Page.navigate', { url: 'https://untrusted.example/' });
     assert.deepEqual(await error, { kind: 'load-error', url: 'https://untrusted.example/', description: 'net::ERR_CERT_AUTHORITY_INVALID' });
-    await new Promise((resolve) => setTimeout(resolve, 300));
     assert.equal(await currentUrl(), 'https://quillmere.example/', 'the view stays where it was: no interstitial');
     assert.equal(untrusted.requests.length, 0);
   });
@@ -320,8 +320,9 @@ describe('requests the host answers', () => {
     test(`${name} is refused: the load does not proceed`, async () => {
       await app.open('https://quillmere.example/');
       const error = app.next('load-error');
-      void app.view.send('Page.navigate', { url }).catch(() => {});
+      await app.view.send('Page.navigate', { url });
       assert.deepEqual(await error, { kind: 'load-error', url, description });
+      assert.equal(await currentUrl(), 'https://quillmere.example/', 'no interstitial');
       assert.equal(server().requests.length, 0);
     });
   }
