@@ -47,7 +47,8 @@ test('--control takes commands on stdin and prints one line per event', async ()
     device.send('tap 200 400 9');
     device.send('back');
     assert.equal(await device.exited, 0);
-    assert.deepEqual(new Set(device.stdout), new Set([
+    // In order and each once: a doubled or reordered event is a fault.
+    assert.deepEqual(device.stdout, [
       'page-pushed /',
       'page-started https://quillmere.example/',
       'page-finished https://quillmere.example/',
@@ -57,8 +58,7 @@ test('--control takes commands on stdin and prints one line per event', async ()
       'page-popped dialog back',
       'fullscreen-hidden',
       'app-closed',
-    ]));
-    assert.equal(device.stdout.at(-1), 'app-closed');
+    ]);
     assert.deepEqual(device.stderr, ['quillmere: usage: tap X Y (dp)']);
     assert.deepEqual([PNG.sync.read(await readFile(shot)).width], [800]);
     assert.deepEqual(await enginesOn(place.profile), []);

@@ -83,6 +83,7 @@ const SURFACE: ReadonlyArray<{ readonly name: string; readonly expression: strin
   { name: 'one-time code from SMS', expression: "navigator.credentials.get({ otp: { transport: ['sms'] } })", answer: { error: 'NotSupportedError' } },
   { name: 'federated sign-in', expression: "navigator.credentials.get({ identity: { providers: [{ configURL: 'https://idp.quillmere.example/config.json', clientId: 'quillmere' }] } })", answer: { error: 'NotSupportedError' } },
   { name: 'picture-in-picture window', expression: either('self.documentPictureInPicture', 'documentPictureInPicture.requestWindow()'), answer: ABSENT },
+  { name: 'picture-in-picture video', expression: 'document.pictureInPictureEnabled', answer: { value: 'false' } },
   { name: 'camera', expression: "navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'granted')", answer: { error: 'NotAllowedError' } },
   { name: 'microphone', expression: "navigator.mediaDevices.getUserMedia({ audio: true }).then(() => 'granted')", answer: { error: 'NotAllowedError' } },
   {

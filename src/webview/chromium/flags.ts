@@ -48,10 +48,11 @@ export function engineArgs(options: ChromiumOptions, layout: LayoutConfig): stri
   args.push(`--disable-blink-features=${ABSENT_APIS.join(',')}`);
   // An error page stays as it is: the engine does not retry the load on its own, so a failure is reported once.
   args.push('--disable-auto-reload');
-  if (!layout.useWideViewport) {
-    // A phone web view's narrow-viewport mode: layout width is the view's width, declared widths are not used.
-    args.push('--blink-settings=useWideViewport=false,wideViewportQuirkEnabled=true');
-  }
+  // A phone's web view shows no floating picture-in-picture window.
+  const blinkSettings = ['pictureInPictureEnabled=false'];
+  // A phone web view's narrow-viewport mode: layout width is the view's width, declared widths are not used.
+  if (!layout.useWideViewport) blinkSettings.push('useWideViewport=false', 'wideViewportQuirkEnabled=true');
+  args.push(`--blink-settings=${blinkSettings.join(',')}`);
   const locale = options.locale?.();
   if (locale) args.push(`--lang=${locale}`, `--accept-lang=${locale}`);
   const windowClass = options.windowClass?.();
