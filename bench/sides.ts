@@ -120,6 +120,8 @@ function floorArgs(network: Network, profileDir: string): string[] {
       trustedKeyHashes: [network.keyHash],
       windowClass: () => 'Quillmere',
       locale: () => 'en-US',
+      // The phone's density, as the app draws at.
+      extraArgs: [`--force-device-scale-factor=${PHONE.pixelRatio}`],
     },
     { useWideViewport: true },
   );

@@ -83,7 +83,7 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
     throw new SetupError(`--chromium ${options.chromium} is a folder, not the engine's executable`);
   }
   // The user's options are all checked before anything is made on disk.
-  const [network] = await Promise.all([startNetwork({ site, hostMap: options.hostMap, trust: options.trust }), loadThemeLibrary()]);
+  const network = await startNetwork({ site, hostMap: options.hostMap, trust: options.trust });
   let userDataDir = options.profileDir ?? defaultProfileDir();
   let lock: ProfileLock | null = null;
   try {
@@ -99,7 +99,7 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
   const phone = new Phone({ options, userDataDir, network, lock });
   current = phone;
   try {
-    phone.boot();
+    await phone.boot();
   } catch (error) {
     await phone.close();
     throw error;
@@ -185,8 +185,11 @@ export class Phone {
     );
   }
 
-  /** @internal Runs the app the way a phone's host does. */
-  boot(): void {
+  /**
+   * @internal Runs the app the way a phone's host does. The engine is started as soon as its
+   * implementation is registered; what the app needs before its first frame loads meanwhile.
+   */
+  async boot(): Promise<void> {
     const { options, userDataDir, network } = this.setup;
     const headless = options.headless ?? true;
     bindToolkitHost(this.#host);
@@ -220,6 +223,8 @@ export class Phone {
       },
     });
     _PluginRegistrant.register();
+    void this.#platform?.startAhead();
+    await loadThemeLibrary();
     main();
     // Registration reported why on the console; there is no engine to wait for.
     if (this.#engineEnd) this.#emit({ kind: 'engine-exited' });

@@ -70,6 +70,8 @@ export class ChromiumEngine {
     });
     const started = (async () => {
       const { default: puppeteer } = await import('puppeteer-core');
+      // An engine gone meanwhile (killed, or it exited) has closed its pipe already: nothing would ever answer.
+      if (child.exitCode !== null || child.signalCode !== null) throw new Error('the engine closed before it answered');
       const [, , , toEngine, fromEngine] = child.stdio as [null, null, null, Writable, Readable];
       const browser = await puppeteer.connect({ transport: new PipeTransport(toEngine, fromEngine), defaultViewport: null });
       return new ChromiumEngine(browser, await browser.target().createCDPSession(), layout, options.headless, child);

@@ -55,7 +55,8 @@ export function engineArgs(options: ChromiumOptions, layout: LayoutConfig): stri
   args.push(`--blink-settings=${blinkSettings.join(',')}`);
   const locale = options.locale?.();
   if (locale) args.push(`--lang=${locale}`, `--accept-lang=${locale}`);
-  const windowClass = options.windowClass?.();
+  // A window's class; an engine without a window has none to name.
+  const windowClass = options.headless ? undefined : options.windowClass?.();
   if (windowClass) args.push(`--class=${windowClass}`);
   const rules = [`MAP *.${NOWHERE} ~NOTFOUND`];
   for (const [host, address] of options.hostMap ?? []) {

@@ -3,10 +3,10 @@ import { Emitter } from '../../toolkit/events.js';
 import { PlatformWebView, WebViewPlatform } from '../platform.js';
 import { ChromiumEngine, type EngineEnd } from './engine.js';
 import { findChromium } from './find.js';
+import { engineArgs, type LayoutConfig } from './flags.js';
 import { catchNewWindows } from './new_windows.js';
-import type { LayoutConfig } from './flags.js';
 import type { ChromiumOptions, EngineEvent } from './options.js';
-import { ChromiumWebView } from './web_view.js';
+import { ChromiumWebView, DEFAULT_LAYOUT } from './web_view.js';
 
 export { EngineNotFoundError } from './find.js';
 
@@ -14,8 +14,8 @@ export { EngineNotFoundError } from './find.js';
 export const CHROMIUM_PLUGIN_NAME = 'webview_chromium';
 
 /**
- * The web view implementation over Chromium: one engine process per app, started with the
- * first web view, one page per web view.
+ * The web view implementation over Chromium: one engine process per app, started ahead by the
+ * host or else with the first web view, one page per web view.
  */
 export class ChromiumWebViewPlatform extends WebViewPlatform {
   readonly executablePath: string;
@@ -26,6 +26,8 @@ export class ChromiumWebViewPlatform extends WebViewPlatform {
   readonly onExit = this.#exited.event;
   readonly views: ChromiumWebView[] = [];
   #engine: Promise<ChromiumEngine> | null = null;
+  /** An engine started ahead, with the command line it was started with, until the first view takes it. */
+  #ahead: { readonly commandLine: string; readonly engine: Promise<ChromiumEngine>; readonly abort: AbortController } | null = null;
   readonly #launch = new AbortController();
   #closed = false;
 
@@ -41,10 +43,25 @@ export class ChromiumWebViewPlatform extends WebViewPlatform {
     return view;
   }
 
+  /**
+   * Starts the engine now, on the layout a view has unless told otherwise, so that its start-up
+   * runs while the app starts. The first view takes it if it asks for the very same command
+   * line; otherwise it is closed and the view's own is started. Resolves with the engine started.
+   */
+  startAhead(): Promise<ChromiumEngine> | null {
+    if (this.#closed || this.#engine || this.#ahead) return null;
+    const abort = new AbortController();
+    this.#launch.signal.addEventListener('abort', () => abort.abort(), { once: true });
+    const engine = ChromiumEngine.launch(this.executablePath, this.options, DEFAULT_LAYOUT, abort.signal);
+    engine.catch(() => {});
+    this.#ahead = { commandLine: this.#commandLine(DEFAULT_LAYOUT), engine, abort };
+    return engine;
+  }
+
   /** The engine, started on first use with the first view's layout switches. */
   engine(layout: LayoutConfig): Promise<ChromiumEngine> {
     if (this.#closed) return Promise.reject(new Error('The web view implementation is closed.'));
-    this.#engine ??= ChromiumEngine.launch(this.executablePath, this.options, layout, this.#launch.signal).then(
+    this.#engine ??= this.#takeOrLaunch(layout).then(
       (engine) => {
         engine.onExit((end) => this.#exited.fire(end));
         this.#route(engine);
@@ -58,12 +75,28 @@ export class ChromiumWebViewPlatform extends WebViewPlatform {
     return this.#engine;
   }
 
+  async #takeOrLaunch(layout: LayoutConfig): Promise<ChromiumEngine> {
+    const ahead = this.#ahead;
+    this.#ahead = null;
+    if (ahead?.commandLine === this.#commandLine(layout)) return ahead.engine;
+    if (ahead) {
+      // Unfit: gone before the view's own starts, which needs the same profile.
+      ahead.abort.abort();
+      await ahead.engine.then((engine) => engine.close(), () => {});
+    }
+    return ChromiumEngine.launch(this.executablePath, this.options, layout, this.#launch.signal);
+  }
+
+  #commandLine(layout: LayoutConfig): string {
+    return engineArgs(this.options, layout).join('\0');
+  }
+
   /** Closes the engine cleanly, killing it when it does not close in time; a start under way is cut short. */
   async close(): Promise<void> {
     this.#closed = true;
     this.#launch.abort();
     for (const view of this.views) view.dispose();
-    const engine = await this.#engine?.catch(() => null);
+    const engine = await (this.#engine ?? this.#ahead?.engine)?.catch(() => null);
     await engine?.close();
   }
 

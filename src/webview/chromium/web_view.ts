@@ -31,10 +31,14 @@ const DEFAULT_SETTINGS: Record<WebViewSettingName, boolean> = {
   javaScriptCanOpenWindowsAutomatically: false,
   supportMultipleWindows: false,
   loadWithOverviewMode: false,
-  useWideViewport: true,
+  // As on a phone's web view: the page is laid out at the view's width unless the app asks otherwise.
+  useWideViewport: false,
   displayZoomControls: false,
   builtInZoomControls: true,
 };
+
+/** The layout switches a view asks for when the creating code changes none. */
+export const DEFAULT_LAYOUT = { useWideViewport: DEFAULT_SETTINGS.useWideViewport } as const;
 
 type Handler = (params: never) => void;
 
