@@ -11,8 +11,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { SITE_HOST } from '../src/device/network.js';
 import { findChromium } from '../src/webview/chromium/find.js';
-import { BenchSite, type Report } from './site.js';
-import { benchCertificate, memory, startApp, startBareEngine, startFloorHost, TAP, wallClock, type Network, type Side } from './sides.js';
+import { BenchSite, paintSite, type Report } from './site.js';
+import { benchCertificate, memory, startApp, startAppOnSite, startBareEngine, startFloorHost, TAP, wallClock, type Network, type Side } from './sides.js';
 import { summarize, table, type Figure, type Target } from './stats.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -51,6 +51,11 @@ const certificate = await benchCertificate(folder);
 const appSite = await BenchSite.start(certificate);
 const floorSite = await BenchSite.start(certificate);
 const network = (site: BenchSite): Network => ({ site, certFile: certificate.file, keyHash: certificate.keyHash });
+// For start-up the app serves the bundled site itself, as a user runs it; the floor gets the same
+// files from the bench. Both pages report their paint to the app side's server.
+const reports = appSite;
+floorSite.paintRoot = await paintSite(folder, await reports.takeBeacons());
+const paintRoot = floorSite.paintRoot;
 
 /** A start-up, split where the page's navigation starts. */
 interface Paint {
@@ -60,9 +65,12 @@ interface Paint {
 }
 
 /** Spawn → the page's first contentful paint, on one side; `measure` runs at rest before the side closes. */
-async function firstPaint(side: Side, site: BenchSite, measure?: (side: Side) => void): Promise<Paint> {
+async function firstPaint(start: () => Side, measure?: (side: Side) => void): Promise<Paint> {
+  reports.reset('paint');
+  floorSite.reset('paint');
+  const side = start();
   try {
-    const report = await site.report('fcp');
+    const report = await reports.report('fcp');
     if (measure) {
       await sleep(REST_MS);
       measure(side);
@@ -80,10 +88,8 @@ async function startUp(): Promise<void> {
     const warm = { app: freshProfile(), floor: freshProfile() };
     if (profile === 'warm') {
       // A first run of each makes its profile; it is not counted.
-      appSite.reset('paint');
-      await firstPaint(startApp(network(appSite), warm.app), appSite);
-      floorSite.reset('paint');
-      await firstPaint(startBareEngine(network(floorSite), warm.floor), floorSite);
+      await firstPaint(() => startAppOnSite(paintRoot, warm.app));
+      await firstPaint(() => startBareEngine(network(floorSite), warm.floor));
     }
     const [times, toNavigation, fromNavigation] = [pair(), pair(), pair()];
     const record = (key: 'app' | 'floor', paint: Paint) => {
@@ -92,10 +98,8 @@ async function startUp(): Promise<void> {
       fromNavigation[key].push(paint.fromNavigation);
     };
     for (let run = 0; run < COUNTS.startPairs; run++) {
-      appSite.reset('paint');
-      record('app', await firstPaint(startApp(network(appSite), profile === 'warm' ? warm.app : freshProfile()), appSite));
-      floorSite.reset('paint');
-      record('floor', await firstPaint(startBareEngine(network(floorSite), profile === 'warm' ? warm.floor : freshProfile()), floorSite));
+      record('app', await firstPaint(() => startAppOnSite(paintRoot, profile === 'warm' ? warm.app : freshProfile())));
+      record('floor', await firstPaint(() => startBareEngine(network(floorSite), profile === 'warm' ? warm.floor : freshProfile())));
     }
     figure(`start-up, ${profile} profile: spawn → first contentful paint`, 'ms', times, { kind: 'ratio', at_most: 1.1 });
     // Where it goes: before the page's navigation starts (host, engine start, set-up), and after.
@@ -114,10 +118,8 @@ async function atRest(): Promise<void> {
     tree[into].push(whole);
   };
   for (let run = 0; run < COUNTS.memoryPairs; run++) {
-    appSite.reset('paint');
-    await firstPaint(startApp(network(appSite), freshProfile()), appSite, record('app'));
-    floorSite.reset('paint');
-    await firstPaint(startFloorHost(network(floorSite), freshProfile()), floorSite, record('floor'));
+    await firstPaint(() => startAppOnSite(paintRoot, freshProfile()), record('app'));
+    await firstPaint(() => startFloorHost(network(floorSite), freshProfile()), record('floor'));
   }
   figure('host process alone, PSS at rest', 'MiB', host, { kind: 'ratio', at_most: 1.5 });
   figure('whole process tree, PSS at rest', 'MiB', tree, { kind: 'over', at_most: 40 });

@@ -110,6 +110,14 @@ export function startApp(network: Network, profileDir: string): Side {
   return new Side(child, spawnedAt, (running) => running.stdin?.end('quit\n'));
 }
 
+/** The app exactly as `npm start -- --site DIR` runs it: its own site server and certificate, nothing of the bench's. */
+export function startAppOnSite(site: string, profileDir: string): Side {
+  const args = [APP_ENTRY, '--headless', '--control', '--site', site, '--profile', profileDir];
+  const spawnedAt = wallClock();
+  const child = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'pipe'] });
+  return new Side(child, spawnedAt, (running) => running.stdin?.end('quit\n'));
+}
+
 /** The app's engine switches for a profile, with the start address in place of the blank page. */
 function floorArgs(network: Network, profileDir: string): string[] {
   const args = engineArgs(

@@ -1,6 +1,7 @@
 // The site both sides of the bench load: the bundled site with a paint reporter for start-up,
 // and a driver page that takes its next step from the bench and reports what the page measured.
-import { readFile } from 'node:fs/promises';
+import { cp, readFile, writeFile } from 'node:fs/promises';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -27,16 +28,27 @@ const TYPES: Readonly<Record<string, string>> = {
   '.webm': 'video/webm',
 };
 
-/** Reports first contentful paint as the page's own clock saw it, on the wall clock the bench reads too. */
-const PAINT_REPORTER = `<script>
+/**
+ * The bundled site with a reporter on its home page, in `folder`: first contentful paint as the
+ * page's own clock saw it, on the wall clock the bench reads too, sent to `beacons` (plain HTTP
+ * on loopback, so the app's own site server can serve the page unchanged).
+ */
+export async function paintSite(folder: string, beacons: string): Promise<string> {
+  const root = join(folder, 'paint-site');
+  await cp(SITE, root, { recursive: true });
+  const reporter = `<script>
 new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) {
     if (entry.name !== 'first-contentful-paint') continue;
     // The time origin is the navigation's start, so the paint's own time is from there.
-    fetch('/report', { method: 'POST', body: JSON.stringify({ kind: 'fcp', navigationStart: performance.timeOrigin, fromNavigation: entry.startTime }) });
+    navigator.sendBeacon(${JSON.stringify(beacons)}, JSON.stringify({ kind: 'fcp', navigationStart: performance.timeOrigin, fromNavigation: entry.startTime }));
   }
 }).observe({ type: 'paint', buffered: true });
 </script>`;
+  const home = join(root, 'index.html');
+  await writeFile(home, (await readFile(home, 'utf8')).replace('</head>', `${reporter}</head>`));
+  return root;
+}
 
 /** Runs in every page of a session: reports the page's own load, then asks for steps until it navigates. */
 const DRIVER = `<script>
@@ -118,8 +130,10 @@ export class BenchSite {
   readonly #reportWaiters: Array<() => void> = [];
   readonly #steps: Step[] = [];
   #waitingPage: ServerResponse | null = null;
-  /** What `/` shows: the bundled site's home page with the paint reporter, or the driver page. */
+  /** What `/` shows: the site of `paintRoot` (the bundled one with a paint reporter), or the driver page. */
   mode: 'paint' | 'session' = 'paint';
+  /** The site served in paint mode. */
+  paintRoot = SITE;
   /** Document loads of `/`, the start address. */
   startLoads = 0;
 
@@ -139,6 +153,26 @@ export class BenchSite {
 
   get address(): string {
     return `127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  /** Also takes reports as beacons over plain HTTP on loopback; resolves with their address. */
+  async takeBeacons(): Promise<string> {
+    const beacons = createHttpServer((request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        this.#received(Buffer.concat(chunks).toString('utf8'));
+        response.writeHead(204).end();
+      });
+    });
+    await new Promise<void>((resolve) => beacons.listen(0, '127.0.0.1', resolve));
+    this.#closers.push(() => new Promise((resolve) => beacons.close(() => resolve())));
+    return `http://127.0.0.1:${(beacons.address() as AddressInfo).port}/report`;
+  }
+
+  #received(body: string): void {
+    this.#reports.push(JSON.parse(body) as Report);
+    for (const wake of this.#reportWaiters.splice(0)) wake();
   }
 
   /** The next report of `kind` the page sends; earlier ones of other kinds are dropped. */
@@ -171,9 +205,11 @@ export class BenchSite {
     this.startLoads = 0;
   }
 
-  close(): Promise<void> {
+  readonly #closers: Array<() => Promise<void>> = [];
+
+  async close(): Promise<void> {
     this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
+    await Promise.all([new Promise<void>((resolve) => this.server.close(() => resolve())), ...this.#closers.map((close) => close())]);
   }
 
   #flushStep(): void {
@@ -186,8 +222,7 @@ export class BenchSite {
   async #serve(request: IncomingMessage, response: ServerResponse, body: string): Promise<void> {
     const path = new URL(request.url ?? '/', 'https://bench.invalid').pathname;
     if (path === '/report') {
-      this.#reports.push(JSON.parse(body) as Report);
-      for (const wake of this.#reportWaiters.splice(0)) wake();
+      this.#received(body);
       return send(response, 'text/plain', 'ok');
     }
     if (path === '/next') {
@@ -197,14 +232,11 @@ export class BenchSite {
     if (path === '/pixel.gif') return send(response, 'image/gif', PIXEL);
     if (path === '/frame.html') return send(response, TYPES['.html']!, '<!doctype html><title>frame</title><p>frame</p>');
     if (path === '/') this.startLoads++;
-    if (path === '/' && this.mode === 'paint') {
-      const home = await readFile(join(SITE, 'index.html'), 'utf8');
-      return send(response, TYPES['.html']!, home.replace('</head>', `${PAINT_REPORTER}</head>`));
-    }
-    const page = this.#pages[path];
+    const page = this.mode === 'session' ? this.#pages[path] : undefined;
     if (page !== undefined) return send(response, TYPES['.html']!, page);
-    const file = normalize(join(SITE, path));
-    if (!file.startsWith(SITE)) return send(response, 'text/plain', 'not found', 404);
+    const root = this.mode === 'paint' ? this.paintRoot : SITE;
+    const file = normalize(join(root, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(root)) return send(response, 'text/plain', 'not found', 404);
     const content = await readFile(file).catch(() => null);
     if (!content) return send(response, 'text/plain', 'not found', 404);
     return send(response, TYPES[extname(file)] ?? 'application/octet-stream', content);
