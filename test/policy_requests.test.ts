@@ -341,9 +341,9 @@ describe('requests the host answers', () => {
     await finished;
     assert.equal(await app.evaluate("document.getElementById('r').textContent"), 'POST q=quill');
     const kept = await app.evaluate<number>('window.kept');
-    await app.evaluate('location.reload()');
-    await app.view.reload();
-    await new Promise((resolve) => setTimeout(resolve, 800));
+    // Each reload is over once the engine stops loading: the form was or was not sent by then.
+    await app.untilStopped(() => app.evaluate('location.reload()'));
+    await app.untilStopped(() => app.view.reload());
     assert.equal(site.count('/submit', 'POST'), 1);
     assert.equal(await app.evaluate('window.kept'), kept, 'the result page stays as it was');
   });

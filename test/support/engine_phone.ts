@@ -24,6 +24,8 @@ export interface FixturePhone {
   open(url: string): Promise<void>;
   /** The next device event of `kind`. */
   next(kind: DeviceEvent['kind']): Promise<DeviceEvent>;
+  /** Runs `action`, then waits until the page next stops loading, as the engine reports it on a session of the test's own. */
+  untilStopped(action: () => Promise<unknown>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -71,6 +73,21 @@ export async function startFixturePhone(
       await finished;
     },
     next,
+    async untilStopped(action) {
+      const { engine } = await view.ready;
+      // Attached from the engine's root, so the app's own browser session does not take it for a new window.
+      const [target, ...more] = engine.browser.targets().filter((candidate) => candidate.type() === 'page');
+      if (!target || more.length) throw new Error('Expected the one page of the view.');
+      const session = await target.createCDPSession();
+      try {
+        const stopped = new Promise<void>((resolve) => session.once('Page.frameStoppedLoading', () => resolve()));
+        await session.send('Page.enable');
+        await action();
+        await withDeadline(stopped, 15_000, 'The page to stop loading');
+      } finally {
+        await session.detach().catch(() => {});
+      }
+    },
     close: () => phone.close(),
   };
 }
