@@ -15,6 +15,7 @@ process.env['TMPDIR'] = temporary;
 for (const name of ['XDG_CONFIG_HOME', 'XDG_CACHE_HOME', 'XDG_DATA_HOME', 'XDG_STATE_HOME']) delete process.env[name];
 
 let site: FixtureServer;
+let elsewhere: FixtureServer;
 let app: FixturePhone;
 let marker = '';
 let madeBefore = new Set<string>();
@@ -22,6 +23,21 @@ let madeBefore = new Set<string>();
 before(async () => {
   site = await FixtureServer.start('quillmere.example', {
     '/': page('<canvas id=c width=40 height=40></canvas><video id=v></video>'),
+    '/framed': page(
+      '<iframe src="https://elsewhere.example/frame" allow="publickey-credentials-create; publickey-credentials-get" style="position:absolute;left:0;top:0;width:300px;height:300px;border:0"></iframe>',
+      '<style>body{margin:0}</style>',
+    ),
+  });
+  // A frame of another site, in a process of its own: a tap in it asks for what the table asks of the page.
+  elsewhere = await FixtureServer.start('elsewhere.example', {
+    '/frame': page(`<button id=b style="position:fixed;inset:0;width:100%;height:100%">tap</button><script>
+      const settle = (call) => Promise.race([Promise.resolve().then(call).then(() => 'granted', (error) => error.name), new Promise((resolve) => setTimeout(() => resolve('pending'), 5000))]);
+      document.getElementById('b').addEventListener('click', async () => {
+        const key = { publicKey: { challenge: new Uint8Array(16), rp: { name: 'Quillmere' }, user: { id: new Uint8Array(8), name: 'reader', displayName: 'Reader' }, pubKeyCredParams: [{ type: 'public-key', alg: -7 }] } };
+        const [pointer, credential] = await Promise.all([settle(() => document.getElementById('b').requestPointerLock()), settle(() => navigator.credentials.create(key))]);
+        parent.postMessage({ pointer, credential }, '*');
+      });
+    </script>`, '<style>body{margin:0}</style>'),
   });
   marker = join(temporary, 'marker');
   writeFileSync(marker, '');
@@ -29,11 +45,12 @@ before(async () => {
   const past = new Date(Date.now() - 2000);
   utimesSync(marker, past, past);
   madeBefore = new Set([...newerThan(home, 0), ...newerThan(temporary, 0)]);
-  app = await startFixturePhone([site], { profileDir: mkdtempSync(join(temporary, 'profile-')) });
+  app = await startFixturePhone([site, elsewhere], { profileDir: mkdtempSync(join(temporary, 'profile-')) });
 });
 after(async () => {
   await app?.close();
   await site?.close();
+  await elsewhere?.close();
 });
 
 /** Runs `expression` with a gesture; reports what the page got, or that it is still pending after five seconds. */
@@ -102,6 +119,17 @@ describe(`the page gets a phone web view's surface and no more${WITH_WINDOW ? ' 
       assert.deepEqual(got, answer);
     });
   }
+
+  test('a tap in a frame of another site asking for pointer lock and a security key is refused there too, at once', async () => {
+    await app.open('https://quillmere.example/framed');
+    await eventually(() => elsewhere.count('/frame'), 'the frame to load');
+    await app.evaluate("window.answer = new Promise((resolve) => addEventListener('message', (event) => resolve(event.data), { once: true })); true");
+    // The frame's button fills it; the frame sits at the view's top left.
+    await eventually(() => app.evaluate("document.querySelector('iframe').contentWindow !== null && document.readyState === 'complete'"), 'the frame to be shown');
+    await app.phone.tap(100, app.phone.metrics.padding.top + 100);
+    assert.deepEqual(await app.evaluate('window.answer'), { pointer: 'NotSupportedError', credential: 'NotAllowedError' });
+    await app.open('https://quillmere.example/');
+  });
 
   test('after the table the page is the only one, a screenshot is taken, and the app quits leaving no process and nothing outside the profile', async () => {
     const { engine } = await app.view.ready;

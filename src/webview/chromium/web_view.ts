@@ -18,6 +18,7 @@ import { answerCertificateError, answerDialog, answerFileChooser } from './answe
 import { answerStandingPermissions } from './permissions.js';
 import { errorPageCause } from './error_page.js';
 import { FormResubmissionGuard } from './form_resubmission.js';
+import { refuseInFrames } from './frames.js';
 
 /** Settings whose other value the engine cannot give. */
 const UNSUPPORTED: Partial<Record<WebViewSettingName, boolean>> = {
@@ -88,6 +89,7 @@ export class ChromiumWebView extends PlatformWebView {
         session.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD }),
         session.send('Page.addScriptToEvaluateOnNewDocument', { source: HOST_SCRIPT, worldName: HOST_WORLD, runImmediately: true }),
         session.send('Page.addScriptToEvaluateOnNewDocument', { source: REFUSALS, runImmediately: true }),
+        refuseInFrames(session),
         // The engine cancels every picker itself, so no dialog of its own ever shows; files a handler picks are set after.
         session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
         session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),

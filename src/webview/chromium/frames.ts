@@ -1,0 +1,35 @@
+import type { CDPSession, Protocol } from 'puppeteer-core';
+import { withDeadline } from '../../toolkit/deadline.js';
+import { REFUSALS } from './host_script.js';
+
+/** How long the engine has to take the refusals for a frame before the frame is let go regardless. */
+const FRAME_DEADLINE_MS = 2_000;
+
+const AUTO_ATTACH: Protocol.Target.SetAutoAttachRequest = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'iframe' }] };
+
+/**
+ * A frame of another site runs in a process of its own, out of reach of the scripts the view's
+ * page gets: each such frame, at any depth, is held at its start until it has the same refusals.
+ */
+export async function refuseInFrames(session: CDPSession): Promise<void> {
+  session.on('Target.attachedToTarget', (event: Protocol.Target.AttachedToTargetEvent) => void prepareFrame(session, event));
+  await session.send('Target.setAutoAttach', AUTO_ATTACH);
+}
+
+async function prepareFrame(parent: CDPSession, { sessionId, targetInfo, waitingForDebugger }: Protocol.Target.AttachedToTargetEvent): Promise<void> {
+  const frame = parent.connection()?.session(sessionId);
+  if (!frame) return;
+  try {
+    if (targetInfo.type === 'iframe') {
+      await withDeadline(
+        Promise.all([frame.send('Page.enable'), frame.send('Page.addScriptToEvaluateOnNewDocument', { source: REFUSALS, runImmediately: true }), refuseInFrames(frame)]),
+        FRAME_DEADLINE_MS,
+        'A frame taking the refusals',
+      );
+    }
+  } catch {
+    // A frame gone before it was prepared needs nothing; one that did not answer is let go below.
+  } finally {
+    if (waitingForDebugger) void frame.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+  }
+}
