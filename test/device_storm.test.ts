@@ -5,7 +5,7 @@ import { runInNewContext } from 'node:vm';
 import { formatEvent } from '../src/device/log.js';
 import { HISTORY_LIMIT } from '../src/device/phone.js';
 import { runningApp } from '../src/toolkit/runtime.js';
-import { startFixturePhone } from './support/engine_phone.js';
+import { eventually, startFixturePhone } from './support/engine_phone.js';
 import { FixtureServer, page } from './support/fixture.js';
 
 setFlagsFromString('--expose-gc');
@@ -102,6 +102,9 @@ test('a page storming the app with dialogs, device requests, full screen, window
       ['fullscreen-hidden', shown],
       ['page-popped dialog popped', shown],
     ]);
+    // The last tap's full screen may still be on its way out when the taps are done.
+    const times = (line: string) => lines.filter((seen) => seen === line).length;
+    await eventually(() => times('fullscreen-hidden') >= shown && times('page-popped dialog popped') >= shown, 'the last full screen to end');
     const seen = new Map<string, number>();
     for (const line of lines) seen.set(line, (seen.get(line) ?? 0) + 1);
     assert.deepEqual(seen, expected);
