@@ -72,13 +72,15 @@ function compile() {
 }
 
 function installEngine() {
+  // What the app needs to run, then what only the tests need.
   const needed = [];
   if (!ENGINES.some(onPath)) needed.push('chromium');
+  // The engine's own certificate store, for the certificates a run trusts.
+  if (!onPath('certutil')) needed.push('libnss3-tools');
+  const forApp = needed.length;
   // The tests show the app in a real window too, on a virtual display when there is no screen.
   if (!onPath('Xvfb') || !onPath('xvfb-run')) needed.push('xvfb');
   if (!onPath('xauth')) needed.push('xauth');
-  // The engine's own certificate store, for the certificates a run trusts.
-  if (!onPath('certutil')) needed.push('libnss3-tools');
   // The window test finds the screen's window by its title and presses keys in it.
   if (!onPath('xdotool')) needed.push('xdotool');
   if (needed.length === 0) return;
@@ -86,8 +88,10 @@ function installEngine() {
   if (debianRoot) {
     run('apt-get', ['update']);
     run('apt-get', ['install', '-y', ...needed]);
-  } else if (needed.includes('chromium')) {
-    fail('no Chromium on PATH (chromium, chromium-browser or google-chrome): install Chromium, e.g. `sudo apt-get install chromium`.');
+  } else if (forApp > 0) {
+    const missing = needed.slice(0, forApp);
+    const what = missing.map((name) => (name === 'chromium' ? 'no Chromium (chromium, chromium-browser or google-chrome)' : 'no certutil')).join(' and ');
+    fail(`${what} on PATH: install ${missing.join(' ')}, e.g. \`sudo apt-get install ${missing.join(' ')}\`.`);
   }
 }
 

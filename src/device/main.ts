@@ -9,6 +9,7 @@ import { SetupError } from './errors.js';
 import { formatEvent, oneLine, quoted, type DeviceEvent } from './log.js';
 import { CRASH_WINDOW_MS } from '../webview/chromium/crash_recovery.js';
 import { startPhone, type Phone } from './phone.js';
+import { settled } from '../toolkit/unobserved.js';
 
 /** Exit status for options the device cannot use. */
 const EXIT_USAGE = 2;
@@ -77,7 +78,7 @@ async function runDevice(args: readonly string[], env: NodeJS.ProcessEnv = proce
   }
   if (!phone) {
     // Stopped while starting: whatever was started is ended before the process goes.
-    await withDeadline(starting.then((started) => started.close()), END_DEADLINE_MS, 'The start-up').catch(() => {});
+    await settled(withDeadline(starting.then((started) => started.close()), END_DEADLINE_MS, 'The start-up'));
     return options.screenshot === undefined ? 0 : 1;
   }
   const engineGone = whenEngineGone(phone);

@@ -6,7 +6,7 @@ import type { PageEventListener } from './listener.js';
 import { WebViewPlatform, type PlatformWebView } from './platform.js';
 import { WebViewSettings } from './settings.js';
 import type { Argb, JavaScriptMode, LoadRequestParams } from './types.js';
-import { unobserved } from './unobserved.js';
+import { unobserved } from '../toolkit/unobserved.js';
 
 /** What shows and hides the engine's full-screen view for one controller. */
 export interface FullscreenHandlers {

@@ -6,7 +6,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { DisposableStore, type Disposable } from '../../toolkit/lifecycle.js';
 import type { Scene } from '../../toolkit/scene.js';
 import type { PlatformSurface, SurfaceFrame } from '../../toolkit/widgets.js';
-import { unobserved } from '../../webview/unobserved.js';
+import { unobserved } from '../../toolkit/unobserved.js';
 import type { Phone } from '../phone.js';
 import { overlayImage } from '../screenshot.js';
 import { screenPage } from './page.js';

@@ -1,6 +1,7 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { CertificateErrorAnswer, FormResubmissionAnswer } from '../answers.js';
 import { isIgnored, type BrowserHandlers, type PageHandlers } from '../handlers.js';
+import { unobserved } from '../../toolkit/unobserved.js';
 
 // Each engine request is answered once: by the handler when it answers, else with the safe
 // refusal, so the engine never falls back on a prompt or dialog of its own.
@@ -25,14 +26,14 @@ export function answerDialog(session: CDPSession, handlers: BrowserHandlers, eve
       // Leaving a page is never held up by a dialog of the engine's own.
       reply = { accept: true };
   }
-  void session.send('Page.handleJavaScriptDialog', reply).catch(() => {});
+  void unobserved(session.send('Page.handleJavaScriptDialog', reply));
 }
 
 /** A file input or file-system picker; the engine has cancelled it already, so only chosen files are sent. */
 export function answerFileChooser(session: CDPSession, handlers: BrowserHandlers, event: Protocol.Page.FileChooserOpenedEvent): void {
   const files = handlers.onShowFileChooser?.({ mode: event.mode === 'selectMultiple' ? 'open-multiple' : 'open', acceptTypes: [] }) ?? [];
   if (!files.length || event.backendNodeId === undefined) return;
-  void session.send('DOM.setFileInputFiles', { files: [...files], backendNodeId: event.backendNodeId }).catch(() => {});
+  void unobserved(session.send('DOM.setFileInputFiles', { files: [...files], backendNodeId: event.backendNodeId }));
 }
 
 /** A TLS certificate error on a load. */

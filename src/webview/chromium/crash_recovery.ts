@@ -1,6 +1,7 @@
 import { withDeadline } from '../../toolkit/deadline.js';
 import type { Emitter } from '../../toolkit/events.js';
 import type { EngineEvent } from './options.js';
+import { unobserved } from '../../toolkit/unobserved.js';
 
 /** A second crash this soon after a reload counts as the page crashing again: no further reload. */
 export const CRASH_WINDOW_MS = 10_000;
@@ -33,6 +34,6 @@ export class CrashRecovery {
     this.events.fire({ kind: 'page-crashed', url, reloading });
     if (!reloading) return;
     this.#reloadedAt = at;
-    void withDeadline(this.view.navigate(url), RELOAD_DEADLINE_MS, 'The reload after a crash').catch(() => {});
+    void unobserved(withDeadline(this.view.navigate(url), RELOAD_DEADLINE_MS, 'The reload after a crash'));
   }
 }

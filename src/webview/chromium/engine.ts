@@ -9,6 +9,7 @@ import { engineArgs, type LayoutConfig } from './flags.js';
 import type { ChromiumOptions } from './options.js';
 import { PipeTransport } from './pipe_transport.js';
 import { writeProfilePreferences } from './profile_prefs.js';
+import { settled, unobserved } from '../../toolkit/unobserved.js';
 
 /** How long the engine has from its spawn to answering the protocol. */
 export const LAUNCH_DEADLINE_MS = 10_000;
@@ -46,7 +47,7 @@ export class ChromiumEngine {
   /** The pipe closes a little before the process is reaped: its status is waited for, briefly. */
   async #disconnected(): Promise<void> {
     if (this.#closing) return;
-    await withDeadline(exited(this.child), KILL_DEADLINE_MS, 'The engine\'s exit').catch(() => {});
+    await settled(withDeadline(exited(this.child), KILL_DEADLINE_MS, 'The engine\'s exit'));
     if (this.#closing) return;
     this.#exited.fire({ kind: 'exited', status: this.child.exitCode ?? this.child.signalCode ?? null });
   }
@@ -82,7 +83,7 @@ export class ChromiumEngine {
       await kill(child);
       throw new EngineStartError(`the web view's engine (${executablePath}) did not start: ${whyNotStarted(error, signal)}`, { cause: error });
     } finally {
-      ended.catch(() => {});
+      unobserved(ended);
       signal?.removeEventListener('abort', stop);
     }
   }

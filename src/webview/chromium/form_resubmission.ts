@@ -2,6 +2,7 @@ import type { CDPSession, Protocol } from 'puppeteer-core';
 import { withDeadline } from '../../toolkit/deadline.js';
 import type { PageHandlers } from '../handlers.js';
 import { askFormResubmission } from './answers.js';
+import { unobserved } from '../../toolkit/unobserved.js';
 
 /** How long the engine has to turn the catch of document requests on or off. */
 const SWITCH_DEADLINE_MS = 5_000;
@@ -40,7 +41,7 @@ export class FormResubmissionGuard {
     const go = () => this.session.send('Fetch.continueRequest', { requestId: event.requestId }).then(() => {});
     // The engine starts the load before it sends its request, so the latest start tells how this one began.
     if (event.request.method !== 'POST' || !isMainFrame || !started?.type.startsWith('reload') || started.url !== event.request.url) {
-      void go().catch(() => {});
+      void unobserved(go());
       return;
     }
     askFormResubmission(this.handlers(), event.request.url, (resend) =>
@@ -54,7 +55,7 @@ export class FormResubmissionGuard {
     const sent = on
       ? this.session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] })
       : this.session.send('Fetch.disable');
-    void withDeadline(sent, SWITCH_DEADLINE_MS, on ? 'Fetch.enable' : 'Fetch.disable').catch(() => {});
+    void unobserved(withDeadline(sent, SWITCH_DEADLINE_MS, on ? 'Fetch.enable' : 'Fetch.disable'));
   }
 }
 

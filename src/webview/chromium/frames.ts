@@ -1,6 +1,7 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { withDeadline } from '../../toolkit/deadline.js';
 import { REFUSALS } from './host_script.js';
+import { unobserved } from '../../toolkit/unobserved.js';
 
 /** How long the engine has to take the refusals for a frame before the frame is let go regardless. */
 const FRAME_DEADLINE_MS = 2_000;
@@ -30,6 +31,6 @@ async function prepareFrame(parent: CDPSession, { sessionId, targetInfo, waiting
   } catch {
     // A frame gone before it was prepared needs nothing; one that did not answer is let go below.
   } finally {
-    if (waitingForDebugger) void frame.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    if (waitingForDebugger) void unobserved(frame.send('Runtime.runIfWaitingForDebugger'));
   }
 }

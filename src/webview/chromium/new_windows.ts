@@ -1,5 +1,6 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { withDeadline } from '../../toolkit/deadline.js';
+import { settled, unobserved } from '../../toolkit/unobserved.js';
 
 /**
  * How long a new window has to ask for its first document. One that asks for none within it
@@ -26,32 +27,32 @@ async function hold(
 ): Promise<void> {
   const child = browser.connection()?.session(sessionId);
   const step = <T>(promise: Promise<T>, what: string) => withDeadline(promise, STEP_DEADLINE_MS, what);
-  const resume = () => (waitingForDebugger ? void child?.send('Runtime.runIfWaitingForDebugger').catch(() => {}) : undefined);
+  const resume = () => (child && waitingForDebugger ? void unobserved(child.send('Runtime.runIfWaitingForDebugger')) : undefined);
   if (!child || targetInfo.type !== 'page' || !targetInfo.openerId) {
     resume();
-    void browser.send('Target.detachFromTarget', { sessionId }).catch(() => {});
+    void unobserved(browser.send('Target.detachFromTarget', { sessionId }));
     return;
   }
   const firstDocument = new Promise<string>((resolve) => {
     child.on('Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) => {
-      void child.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => {});
+      void unobserved(child.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }));
       resolve(event.request.url + (event.request.urlFragment ?? ''));
     });
   });
   try {
     await step(child.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] }), 'Catching a new window\'s documents');
     // Out of sight while it lives: in a window, the engine would show it as one.
-    if (!options.headless) await step(hideWindow(browser, targetInfo.targetId), 'Hiding a new window').catch(() => {});
+    if (!options.headless) await settled(step(hideWindow(browser, targetInfo.targetId), 'Hiding a new window'));
   } catch {
     // Not caught, it must not load: closed at once.
-    void browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+    void unobserved(browser.send('Target.closeTarget', { targetId: targetInfo.targetId }));
     return;
   } finally {
     // Held, it may hold the renderer it shares with its opener: let go either way.
     resume();
   }
   const url = await withDeadline(firstDocument, FIRST_DOCUMENT_DEADLINE_MS, 'A new window\'s first document').catch(() => null);
-  void browser.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+  void unobserved(browser.send('Target.closeTarget', { targetId: targetInfo.targetId }));
   if (url) options.open(url, targetInfo.openerId);
 }
 

@@ -7,6 +7,7 @@ import { engineArgs, type LayoutConfig } from './flags.js';
 import { catchNewWindows } from './new_windows.js';
 import type { ChromiumOptions, EngineEvent } from './options.js';
 import { ChromiumWebView, DEFAULT_LAYOUT } from './web_view.js';
+import { unobserved } from '../../toolkit/unobserved.js';
 
 export { EngineNotFoundError } from './find.js';
 
@@ -53,7 +54,7 @@ export class ChromiumWebViewPlatform extends WebViewPlatform {
     const abort = new AbortController();
     this.#launch.signal.addEventListener('abort', () => abort.abort(), { once: true });
     const engine = ChromiumEngine.launch(this.executablePath, this.options, DEFAULT_LAYOUT, abort.signal);
-    engine.catch(() => {});
+    unobserved(engine);
     this.#ahead = { commandLine: this.#commandLine(DEFAULT_LAYOUT), engine, abort };
     return engine;
   }
@@ -119,9 +120,9 @@ export class ChromiumWebViewPlatform extends WebViewPlatform {
       headless: engine.headless,
       open: (url, openerId) => void viewOf(openerId).then((view) => (view ?? this.views[0])?.openWindow(url)),
     });
-    void Promise.all([
+    void unobserved(Promise.all([
       session.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }),
-    ]).catch(() => {});
+    ]));
   }
 }

@@ -4,7 +4,7 @@ import { Emitter, type Event } from '../../toolkit/events.js';
 import type { Rect } from '../../toolkit/geometry.js';
 import { toDisposable } from '../../toolkit/lifecycle.js';
 import type { KeyPress, PlatformSurface, SurfaceFrame, TouchPhase } from '../../toolkit/widgets.js';
-import { unobserved } from '../unobserved.js';
+import { unobserved } from '../../toolkit/unobserved.js';
 import type { ChromiumWebView } from './web_view.js';
 
 /** How long one request about the view may take before it counts as lost. */

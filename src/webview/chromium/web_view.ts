@@ -19,6 +19,7 @@ import { answerStandingPermissions } from './permissions.js';
 import { errorPageCause } from './error_page.js';
 import { FormResubmissionGuard } from './form_resubmission.js';
 import { refuseInFrames } from './frames.js';
+import { unobserved } from '../../toolkit/unobserved.js';
 
 /** Settings whose other value the engine cannot give. */
 const UNSUPPORTED: Partial<Record<WebViewSettingName, boolean>> = {
@@ -98,7 +99,7 @@ export class ChromiumWebView extends PlatformWebView {
       ]);
       return { engine: started, session, targetId: info.targetInfo.targetId };
     });
-    this.#ready.catch(() => {});
+    unobserved(this.#ready);
   }
 
   /** Sends one command once the page exists; commands go out in call order. */
@@ -180,7 +181,7 @@ export class ChromiumWebView extends PlatformWebView {
     this.#windowGestures.delete(url);
     if (!gesture && !this.settings.javaScriptCanOpenWindowsAutomatically) return;
     if (!/^https?:\/\//i.test(url)) return;
-    void this.#navigateAsPage(url).catch(() => {});
+    void unobserved(this.#navigateAsPage(url));
   }
 
   async #navigateAsPage(url: string): Promise<void> {
@@ -257,7 +258,7 @@ export class ChromiumWebView extends PlatformWebView {
     this.#pageHandlers.onPageFinished?.(url);
     const progress = this.#browserHandlers.onProgressChanged;
     if (progress && !isIgnored(progress)) progress(100);
-    if (this.settings.loadWithOverviewMode) void this.#fitToWidth().catch(() => {});
+    if (this.settings.loadWithOverviewMode) void unobserved(this.#fitToWidth());
   }
 
   /** Overview mode: a page wider than the view starts zoomed out to show its whole width. */
