@@ -44,6 +44,9 @@ export const DEFAULT_LAYOUT = { useWideViewport: DEFAULT_SETTINGS.useWideViewpor
 
 type Handler = (params: never) => void;
 
+/** How many reported failures are remembered to drop the engine's second report of one. */
+const FAILED_LOADS_KEPT = 16;
+
 /** One web view: one page of the engine, configured and driven over its own protocol session. */
 export class ChromiumWebView extends PlatformWebView {
   readonly surface: ChromiumSurface;
@@ -56,7 +59,7 @@ export class ChromiumWebView extends PlatformWebView {
   #downloadHandler: DownloadHandler | null = null;
   #mainFrameId: string | null = null;
   #url = '';
-  /** Loads whose failure was already reported, by loader id: the engine reports some twice. */
+  /** The latest loads whose failure was already reported, by loader id: the engine reports some twice, close together. */
   readonly #failedLoads = new Set<string>();
   /** How the main frame's latest load was started, to tell a reload that would resend a form. */
   #lastNavigation: { readonly type: string; readonly url: string } | null = null;
@@ -223,6 +226,8 @@ export class ChromiumWebView extends PlatformWebView {
   #reportError(loadId: string, url: string, description: string, isForMainFrame = true): void {
     if (this.#failedLoads.has(loadId)) return;
     this.#failedLoads.add(loadId);
+    // Oldest first: only the latest few can be reported again.
+    if (this.#failedLoads.size > FAILED_LOADS_KEPT) this.#failedLoads.delete(this.#failedLoads.values().next().value!);
     if (isForMainFrame) this.events.fire({ kind: 'load-error', url, description });
     const handler = this.#pageHandlers.onReceivedError;
     if (handler && !isIgnored(handler)) handler({ url, description, isForMainFrame });
