@@ -25,7 +25,14 @@ before(async () => {
     '/': page('<canvas id=c width=40 height=40></canvas><video id=v></video>'),
     '/framed': page(
       '<iframe src="https://elsewhere.example/frame" allow="publickey-credentials-create; publickey-credentials-get" style="position:absolute;left:0;top:0;width:300px;height:300px;border:0"></iframe>',
-      '<style>body{margin:0}</style>',
+      // Until the frame's first paint is on screen the engine routes a tap at it to this page instead:
+      // it is ready for one once the frame has painted and this page has drawn a frame after.
+      `<style>body{margin:0}</style><script>
+        const messages = (test) => new Promise((resolve) => addEventListener('message', ({ data }) => test(data) && resolve(data)));
+        const drawn = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        window.painted = messages((data) => data === 'painted').then(drawn);
+        window.answer = messages((data) => typeof data === 'object');
+      </script>`,
     ),
   });
   // A frame of another site, in a process of its own: a tap in it asks for what the table asks of the page.
@@ -37,6 +44,7 @@ before(async () => {
         const [pointer, credential] = await Promise.all([settle(() => document.getElementById('b').requestPointerLock()), settle(() => navigator.credentials.create(key))]);
         parent.postMessage({ pointer, credential }, '*');
       });
+      requestAnimationFrame(() => requestAnimationFrame(() => parent.postMessage('painted', '*')));
     </script>`, '<style>body{margin:0}</style>'),
   });
   marker = join(temporary, 'marker');
@@ -122,13 +130,15 @@ describe(`the page gets a phone web view's surface and no more${WITH_WINDOW ? ' 
 
   test('a tap in a frame of another site asking for pointer lock and a security key is refused there too, at once', async () => {
     await app.open('https://quillmere.example/framed');
-    await eventually(() => elsewhere.count('/frame'), 'the frame to load');
-    await app.evaluate("window.answer = new Promise((resolve) => addEventListener('message', (event) => resolve(event.data), { once: true })); true");
-    // The frame's button fills it; the frame sits at the view's top left.
-    await eventually(() => app.evaluate("document.querySelector('iframe').contentWindow !== null && document.readyState === 'complete'"), 'the frame to be shown');
-    await app.phone.tap(100, app.phone.metrics.padding.top + 100);
-    assert.deepEqual(await app.evaluate('window.answer'), { pointer: 'NotSupportedError', credential: 'NotAllowedError' });
-    await app.open('https://quillmere.example/');
+    try {
+      await app.evaluate('window.painted');
+      // The frame's button fills it; the frame sits at the view's top left.
+      await app.phone.tap(100, app.phone.metrics.padding.top + 100);
+      assert.deepEqual(await app.evaluate('window.answer'), { pointer: 'NotSupportedError', credential: 'NotAllowedError' });
+    } finally {
+      // The next test counts the pages left: this one goes, whatever happened in it.
+      await app.open('https://quillmere.example/');
+    }
   });
 
   test('after the table the page is the only one, a screenshot is taken, and the app quits leaving no process and nothing outside the profile', async () => {

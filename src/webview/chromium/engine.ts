@@ -15,6 +15,8 @@ import { settled, unobserved } from '../../toolkit/unobserved.js';
 export const LAUNCH_DEADLINE_MS = 10_000;
 /** How long a clean close may take before the engine is killed; its profile is written out by then. */
 export const CLOSE_DEADLINE_MS = 3_000;
+/** How long any one protocol call may stay unanswered; calls that must answer sooner keep their own deadline. */
+export const PROTOCOL_DEADLINE_MS = 30_000;
 /** How long a killed engine has to be gone. */
 const KILL_DEADLINE_MS = 1_000;
 
@@ -74,7 +76,7 @@ export class ChromiumEngine {
       // An engine gone meanwhile (killed, or it exited) has closed its pipe already: nothing would ever answer.
       if (child.exitCode !== null || child.signalCode !== null) throw new Error('the engine closed before it answered');
       const [, , , toEngine, fromEngine] = child.stdio as [null, null, null, Writable, Readable];
-      const browser = await puppeteer.connect({ transport: new PipeTransport(toEngine, fromEngine), defaultViewport: null });
+      const browser = await puppeteer.connect({ transport: new PipeTransport(toEngine, fromEngine), defaultViewport: null, protocolTimeout: PROTOCOL_DEADLINE_MS });
       return new ChromiumEngine(browser, await browser.target().createCDPSession(), layout, options.headless, child);
     })();
     try {
