@@ -24,16 +24,18 @@ if (typecheck.status !== 0) {
   process.exit(typecheck.status ?? 1);
 }
 
+// A test that hangs fails instead of holding the run: the slowest (the storms) take about a minute.
+const TEST_TIMEOUT = '--test-timeout=240000';
 const args = process.argv.slice(2);
 const files = testFiles('test').sort();
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...args, ...files], { stdio: 'inherit' });
+const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', TEST_TIMEOUT, ...args, ...files], { stdio: 'inherit' });
 if (result.status !== 0) process.exit(result.status ?? 1);
 
 if (!onPath('xvfb-run')) {
   console.error('xvfb-run is not installed: the policy rows were not run in a real window (install Debian\'s xvfb).');
   process.exit(1);
 }
-const windowed = spawnSync('xvfb-run', ['-a', process.execPath, '--import', 'tsx', '--test', '--test-concurrency=1', ...args, ...WINDOW_FILES], {
+const windowed = spawnSync('xvfb-run', ['-a', process.execPath, '--import', 'tsx', '--test', TEST_TIMEOUT, '--test-concurrency=1', ...args, ...WINDOW_FILES], {
   stdio: 'inherit',
   env: { ...process.env, QUILLMERE_TEST_WINDOW: '1' },
 });
