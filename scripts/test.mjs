@@ -27,9 +27,13 @@ if (typecheck.status !== 0) {
 // A test that hangs fails instead of holding the run: the slowest (the storms) take about a minute.
 const TEST_TIMEOUT = '--test-timeout=240000';
 const args = process.argv.slice(2);
-const files = testFiles('test').sort();
+// The storms hold several cores for a minute: run beside the rest, they starve other files' engines.
+const ALONE_FILES = ['test/device_storm.test.ts'];
+const files = testFiles('test').sort().filter((file) => !ALONE_FILES.includes(file));
 const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', TEST_TIMEOUT, ...args, ...files], { stdio: 'inherit' });
 if (result.status !== 0) process.exit(result.status ?? 1);
+const alone = spawnSync(process.execPath, ['--import', 'tsx', '--test', TEST_TIMEOUT, ...args, ...ALONE_FILES], { stdio: 'inherit' });
+if (alone.status !== 0) process.exit(alone.status ?? 1);
 
 if (!onPath('xvfb-run')) {
   console.error('xvfb-run is not installed: the policy rows were not run in a real window (install Debian\'s xvfb).');

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { test } from 'node:test';
 import { SITE_HOST } from '../src/device/network.js';
+import { withDeadline } from '../src/toolkit/deadline.js';
 import { eventually, startFixturePhone } from './support/engine_phone.js';
 import { FixtureServer, page } from './support/fixture.js';
 import { waitForEvent } from './support/phone.js';
@@ -61,7 +62,8 @@ for (const [what, kind, error] of UNREACHABLE) {
     try {
       if (kind === 'silent') {
         // The load hangs; the app still answers. Then the server hangs up.
-        await door.knocked;
+        // An engine that never starts never knocks: that fails here instead of waiting for ever.
+        await withDeadline(door.knocked, 30_000, 'The engine reaching the silent server');
         assert.equal(await app.phone.tap(200, 400), true);
         assert.ok((await app.phone.screenshot()).length > 0);
         await door.shut();
