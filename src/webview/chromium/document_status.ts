@@ -8,12 +8,6 @@ const STATUS_WORLD = 'quillmere_status';
  * (an error page, about:blank). Asked in a world of its own, so the page cannot change the answer.
  */
 export async function documentStatus(view: ChromiumWebView): Promise<number> {
-  const { frameTree } = await view.send('Page.getFrameTree');
-  const { executionContextId } = await view.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: STATUS_WORLD });
-  const { result } = await view.send('Runtime.evaluate', {
-    expression: "performance.getEntriesByType('navigation')[0]?.responseStatus ?? 0",
-    contextId: executionContextId,
-    returnByValue: true,
-  });
-  return typeof result.value === 'number' ? result.value : 0;
+  const status = await view.evaluateApart(STATUS_WORLD, "performance.getEntriesByType('navigation')[0]?.responseStatus ?? 0");
+  return typeof status === 'number' ? status : 0;
 }

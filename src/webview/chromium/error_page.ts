@@ -21,9 +21,6 @@ export function errorPageCause(view: ChromiumWebView): Promise<string> {
 const READ_DEADLINE_MS = 5_000;
 
 async function readCause(view: ChromiumWebView): Promise<string> {
-  const { frameTree } = await view.send('Page.getFrameTree');
-  const { executionContextId } = await view.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: ERROR_WORLD });
-  const { result } = await view.send('Runtime.evaluate', { expression: ERROR_CODE, contextId: executionContextId, returnByValue: true });
-  const code = typeof result.value === 'string' ? result.value : '';
-  return /^ERR_[A-Z0-9_]+$/.test(code) ? `net::${code}` : 'net::ERR_FAILED';
+  const code = await view.evaluateApart(ERROR_WORLD, ERROR_CODE);
+  return typeof code === 'string' && /^ERR_[A-Z0-9_]+$/.test(code) ? `net::${code}` : 'net::ERR_FAILED';
 }

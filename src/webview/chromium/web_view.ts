@@ -189,8 +189,18 @@ export class ChromiumWebView extends PlatformWebView {
 
   async #navigateAsPage(url: string): Promise<void> {
     if (!this.#mainFrameId) return;
-    const { executionContextId } = await this.send('Page.createIsolatedWorld', { frameId: this.#mainFrameId, worldName: `${HOST_WORLD}_window` });
-    await this.send('Runtime.evaluate', { expression: `location.href = ${JSON.stringify(url)}`, contextId: executionContextId });
+    await this.evaluateApart(`${HOST_WORLD}_window`, `location.href = ${JSON.stringify(url)}`);
+  }
+
+  /**
+   * Evaluates `expression` in a world of the top document's own, out of the page's reach, and
+   * returns its value.
+   */
+  async evaluateApart(worldName: string, expression: string, options: { readonly awaitPromise?: boolean } = {}): Promise<unknown> {
+    const frameId = this.#mainFrameId ?? (await this.send('Page.getFrameTree')).frameTree.frame.id;
+    const { executionContextId } = await this.send('Page.createIsolatedWorld', { frameId, worldName });
+    const { result } = await this.send('Runtime.evaluate', { expression, contextId: executionContextId, returnByValue: true, awaitPromise: options.awaitPromise ?? false });
+    return result.value;
   }
 
   dispose(): void {
@@ -304,8 +314,7 @@ export class ChromiumWebView extends PlatformWebView {
 
   async #exitFullscreen(): Promise<void> {
     if (!this.#mainFrameId) return;
-    const { executionContextId } = await this.send('Page.createIsolatedWorld', { frameId: this.#mainFrameId, worldName: `${HOST_WORLD}_exit` });
-    await this.send('Runtime.evaluate', { expression: EXIT_FULLSCREEN, contextId: executionContextId, awaitPromise: true });
+    await this.evaluateApart(`${HOST_WORLD}_exit`, EXIT_FULLSCREEN, { awaitPromise: true });
   }
 
   #isMainFrame(frameId: string): boolean {
