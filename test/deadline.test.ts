@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { DeadlineError, withDeadline } from '../src/toolkit/deadline.js';
+import { DeadlineError, withDeadline } from '../src/base/deadline.js';
 
 test('withDeadline passes an answer through and names a call that never answers', async () => {
   assert.equal(await withDeadline(Promise.resolve(7), 1_000, 'quick'), 7);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { Emitter } from '../src/toolkit/events.js';
+import { Emitter } from '../src/base/events.js';
 import { CRASH_WINDOW_MS, CrashRecovery } from '../src/webview/chromium/crash_recovery.js';
 import type { EngineEvent } from '../src/webview/chromium/options.js';
 import { DeviceProcess } from './support/device_process.js';

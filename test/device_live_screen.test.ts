@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { WebSocket } from 'ws';
 import { SITE_HOST } from '../src/device/network.js';
-import { withDeadline } from '../src/toolkit/deadline.js';
+import { withDeadline } from '../src/base/deadline.js';
 import { startPhone, type Phone } from '../src/device/phone.js';
 import { ScreenServer } from '../src/device/screen/server.js';
 import { findChromium } from '../src/webview/chromium/find.js';

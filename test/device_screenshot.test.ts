@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { PNG } from 'pngjs';
 import type { Rect } from '../src/toolkit/geometry.js';
-import { toDisposable } from '../src/toolkit/lifecycle.js';
+import { toDisposable } from '../src/base/lifecycle.js';
 import type { Scene } from '../src/toolkit/scene.js';
 import type { PlatformSurface } from '../src/toolkit/widgets.js';
 import { composeScreenshot } from '../src/device/screenshot.js';

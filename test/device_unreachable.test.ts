@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { test } from 'node:test';
 import { SITE_HOST } from '../src/device/network.js';
-import { withDeadline } from '../src/toolkit/deadline.js';
+import { withDeadline } from '../src/base/deadline.js';
 import { eventually, startFixturePhone } from './support/engine_phone.js';
 import { FixtureServer, page } from './support/fixture.js';
 import { waitForEvent } from './support/phone.js';

@@ -7,7 +7,7 @@ import { test } from 'node:test';
 import { PNG } from 'pngjs';
 import { onPath } from '../scripts/on_path.mjs';
 import { CONTROL_BAR_HEIGHT } from '../src/device/screen/page.js';
-import { withDeadline } from '../src/toolkit/deadline.js';
+import { withDeadline } from '../src/base/deadline.js';
 import { eventually } from './support/engine_phone.js';
 import { DeviceProcess } from './support/device_process.js';
 import { enginesOn, scratch } from './support/phone.js';

@@ -8,7 +8,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { Protocol } from 'puppeteer-core';
 import { formatEvent } from '../src/device/log.js';
-import { withDeadline } from '../src/toolkit/deadline.js';
+import { withDeadline } from '../src/base/deadline.js';
 import { FixtureServer, page } from './support/fixture.js';
 import { makeCertificate, type RunCertificate } from '../src/device/network.js';
 import { eventually, startFixturePhone, type FixturePhone } from './support/engine_phone.js';

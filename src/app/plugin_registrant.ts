@@ -1,5 +1,5 @@
 import { print } from '../toolkit/console.js';
-import { errorText } from '../toolkit/errors.js';
+import { errorText } from '../base/errors.js';
 import { WebViewPlugin } from '../webview/plugin.js';
 
 /** Registers the platform implementations the app is built with: the web view, and nothing else. */

@@ -1,8 +1,8 @@
 import { writeFile } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
-import { withDeadline } from '../toolkit/deadline.js';
-import { errorText } from '../toolkit/errors.js';
+import { withDeadline } from '../base/deadline.js';
+import { errorText } from '../base/errors.js';
 import { oneLine, quoted } from './log.js';
 import type { Phone } from './phone.js';
 

@@ -1,5 +1,5 @@
 import type { ScreenMetrics } from '../toolkit/context.js';
-import { Emitter } from '../toolkit/events.js';
+import { Emitter } from '../base/events.js';
 import type { ToolkitHost } from '../toolkit/host.js';
 import type { StackChange } from '../toolkit/navigator.js';
 import type { Scene } from '../toolkit/scene.js';

@@ -1,15 +1,15 @@
 import { stat, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
-import { withDeadline } from '../toolkit/deadline.js';
-import { errorText } from '../toolkit/errors.js';
-import { nextEvent } from '../toolkit/events.js';
+import { withDeadline } from '../base/deadline.js';
+import { errorText } from '../base/errors.js';
+import { nextEvent } from '../base/events.js';
 import { parseCommandLine, USAGE, type CommandLine } from './cli.js';
 import { runControl } from './control.js';
 import { SetupError } from './errors.js';
 import { formatEvent, oneLine, quoted, type DeviceEvent } from './log.js';
 import { CRASH_WINDOW_MS } from '../webview/chromium/crash_recovery.js';
 import { startPhone, type Phone } from './phone.js';
-import { settled } from '../toolkit/unobserved.js';
+import { settled } from '../base/unobserved.js';
 
 /** Exit status for options the device cannot use. */
 const EXIT_USAGE = 2;

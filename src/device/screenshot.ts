@@ -1,5 +1,5 @@
 import type { PNG } from 'pngjs';
-import { withDeadline } from '../toolkit/deadline.js';
+import { withDeadline } from '../base/deadline.js';
 import { contains, type Rect } from '../toolkit/geometry.js';
 import type { Scene } from '../toolkit/scene.js';
 import type { Shape } from './system_bars.js';

@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer as createListener, type AddressInfo, type Server as Listener } from 'node:net';
 import { extname, join, sep } from 'node:path';
 import type { RunCertificate } from './network.js';
-import { unobserved } from '../toolkit/unobserved.js';
+import { unobserved } from '../base/unobserved.js';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',

@@ -1,8 +1,8 @@
-import type { Event } from './events.js';
+import type { Event } from '../base/events.js';
 import type { ScreenMetrics } from './context.js';
 import type { Scene } from './scene.js';
 import type { StackChange } from './navigator.js';
-import { StateError } from './errors.js';
+import { StateError } from '../base/errors.js';
 
 /** What the toolkit needs from the system it runs on; the device provides it. */
 export interface ToolkitHost {

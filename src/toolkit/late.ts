@@ -1,4 +1,4 @@
-import { StateError } from './errors.js';
+import { StateError } from '../base/errors.js';
 
 /** A field that is unset at first, may be set exactly once, and may be read only once set. */
 export class LateFinal<T> {

@@ -1,5 +1,5 @@
-import { StateError } from './errors.js';
-import { Emitter } from './events.js';
+import { StateError } from '../base/errors.js';
+import { Emitter } from '../base/events.js';
 import type { Page, Widget } from './widgets.js';
 
 /** How a page left the stack. */

@@ -1,9 +1,9 @@
 import type { App, AppDescription } from './app.js';
 import type { BuildContext, ScreenMetrics } from './context.js';
-import { errorText, StateError } from './errors.js';
+import { errorText, StateError } from '../base/errors.js';
 import { deflate, sameRect, type Insets, type Rect } from './geometry.js';
 import { toolkitHost, type ToolkitHost } from './host.js';
-import { DisposableStore } from './lifecycle.js';
+import { DisposableStore } from '../base/lifecycle.js';
 import { DialogRoute, Navigator, PageRoute, type Route } from './navigator.js';
 import type { Layer } from './scene.js';
 import { resolveTheme, type ThemeColors } from './theme.js';

@@ -1,5 +1,5 @@
 import type * as ColorLibrary from '@material/material-color-utilities';
-import { StateError } from './errors.js';
+import { StateError } from '../base/errors.js';
 
 let colorLibrary: typeof ColorLibrary | null = null;
 

@@ -1,4 +1,4 @@
-import { FormatError } from './errors.js';
+import { FormatError } from '../base/errors.js';
 
 // RFC 3986, appendix B: splits any reference into its five components.
 const REFERENCE = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;

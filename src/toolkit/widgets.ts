@@ -1,6 +1,6 @@
 import type { Rect } from './geometry.js';
 import type { BuildContext } from './context.js';
-import type { Event } from './events.js';
+import type { Event } from '../base/events.js';
 
 /** An immutable description of part of the screen. */
 export abstract class Widget {}

@@ -1,6 +1,6 @@
-import { StateError } from '../toolkit/errors.js';
+import { StateError } from '../base/errors.js';
 import type { PlatformView } from '../toolkit/widgets.js';
-import { unobserved } from '../toolkit/unobserved.js';
+import { unobserved } from '../base/unobserved.js';
 
 /**
  * A request from the engine that takes exactly one answer. The engine waits for it,

@@ -1,4 +1,4 @@
-import { ArgumentError } from '../toolkit/errors.js';
+import { ArgumentError } from '../base/errors.js';
 import type { Uri } from '../toolkit/uri.js';
 import type { FullscreenView } from './answers.js';
 import type { BrowserHandlers, DownloadHandler, PageHandlers, ScrollChangeHandler } from './handlers.js';
@@ -6,7 +6,7 @@ import type { PageEventListener } from './listener.js';
 import { WebViewPlatform, type PlatformWebView } from './platform.js';
 import { WebViewSettings } from './settings.js';
 import type { Argb, JavaScriptMode, LoadRequestParams } from './types.js';
-import { unobserved } from '../toolkit/unobserved.js';
+import { unobserved } from '../base/unobserved.js';
 
 /** What shows and hides the engine's full-screen view for one controller. */
 export interface FullscreenHandlers {

@@ -1,4 +1,4 @@
-import { StateError } from '../toolkit/errors.js';
+import { StateError } from '../base/errors.js';
 import type { PlatformSurface } from '../toolkit/widgets.js';
 import type { BrowserHandlers, DownloadHandler, PageHandlers, ScrollChangeHandler } from './handlers.js';
 import type { WebViewSettingName } from './settings.js';

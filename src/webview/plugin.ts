@@ -1,4 +1,4 @@
-import { StateError } from '../toolkit/errors.js';
+import { StateError } from '../base/errors.js';
 import { WebViewPlatform } from './platform.js';
 
 /** How a build provides the web view implementation: its name and how to create it. */

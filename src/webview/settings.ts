@@ -1,5 +1,5 @@
 import type { PlatformWebView } from './platform.js';
-import { unobserved } from '../toolkit/unobserved.js';
+import { unobserved } from '../base/unobserved.js';
 
 /** The engine switches a web view exposes, in the order they are usually applied. */
 export const WEB_VIEW_SETTINGS = [

@@ -1,5 +1,5 @@
 import type { Rect } from '../../src/toolkit/geometry.js';
-import { toDisposable } from '../../src/toolkit/lifecycle.js';
+import { toDisposable } from '../../src/base/lifecycle.js';
 import type { PlatformSurface } from '../../src/toolkit/widgets.js';
 import type { BrowserHandlers, DownloadHandler, PageHandlers, ScrollChangeHandler } from '../../src/webview/handlers.js';
 import { PlatformWebView, WebViewPlatform } from '../../src/webview/platform.js';

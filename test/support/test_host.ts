@@ -1,5 +1,5 @@
 import type { ScreenMetrics } from '../../src/toolkit/context.js';
-import { Emitter } from '../../src/toolkit/events.js';
+import { Emitter } from '../../src/base/events.js';
 import { bindToolkitHost, type ToolkitHost } from '../../src/toolkit/host.js';
 import type { StackChange } from '../../src/toolkit/navigator.js';
 import { resetRunningApp } from '../../src/toolkit/runtime.js';

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { withDeadline } from '../../toolkit/deadline.js';
+import { withDeadline } from '../../base/deadline.js';
 import { screenWindowArgs } from '../../webview/chromium/flags.js';
 
 /** How long the window's browser has to end when asked, before it is killed. */

@@ -1,7 +1,7 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { CertificateErrorAnswer, FormResubmissionAnswer } from '../answers.js';
 import { isIgnored, type BrowserHandlers, type PageHandlers } from '../handlers.js';
-import { unobserved } from '../../toolkit/unobserved.js';
+import { unobserved } from '../../base/unobserved.js';
 
 // Each engine request is answered once: by the handler when it answers, else with the safe
 // refusal, so the engine never falls back on a prompt or dialog of its own.

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ToolkitError } from '../../toolkit/errors.js';
+import { ToolkitError } from '../../base/errors.js';
 
 /** The app's own certificate store could not be made. */
 export class CertificateStoreError extends ToolkitError {}

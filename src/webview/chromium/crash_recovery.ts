@@ -1,7 +1,7 @@
-import { withDeadline } from '../../toolkit/deadline.js';
-import type { Emitter } from '../../toolkit/events.js';
+import { withDeadline } from '../../base/deadline.js';
+import type { Emitter } from '../../base/events.js';
 import type { EngineEvent } from './options.js';
-import { unobserved } from '../../toolkit/unobserved.js';
+import { unobserved } from '../../base/unobserved.js';
 
 /** A second crash this soon after a reload counts as the page crashing again: no further reload. */
 export const CRASH_WINDOW_MS = 10_000;

@@ -1,15 +1,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import type { Browser, CDPSession, Target } from 'puppeteer-core';
-import { DeadlineError, withDeadline } from '../../toolkit/deadline.js';
-import { ToolkitError } from '../../toolkit/errors.js';
-import { Emitter } from '../../toolkit/events.js';
+import { DeadlineError, withDeadline } from '../../base/deadline.js';
+import { ToolkitError } from '../../base/errors.js';
+import { Emitter } from '../../base/events.js';
 import { engineEnvironment } from './environment.js';
 import { engineArgs, type LayoutConfig } from './flags.js';
 import type { ChromiumOptions } from './options.js';
 import { PipeTransport } from './pipe_transport.js';
 import { writeProfilePreferences } from './profile_prefs.js';
-import { settled, unobserved } from '../../toolkit/unobserved.js';
+import { settled, unobserved } from '../../base/unobserved.js';
 
 /** How long the engine has from its spawn to answering the protocol. */
 export const LAUNCH_DEADLINE_MS = 10_000;

@@ -1,4 +1,4 @@
-import { withDeadline } from '../../toolkit/deadline.js';
+import { withDeadline } from '../../base/deadline.js';
 import type { ChromiumWebView } from './web_view.js';
 
 /** The world the error page is read in. */

@@ -1,8 +1,8 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
-import { withDeadline } from '../../toolkit/deadline.js';
+import { withDeadline } from '../../base/deadline.js';
 import type { PageHandlers } from '../handlers.js';
 import { askFormResubmission } from './answers.js';
-import { unobserved } from '../../toolkit/unobserved.js';
+import { unobserved } from '../../base/unobserved.js';
 
 /** How long the engine has to turn the catch of document requests on or off. */
 const SWITCH_DEADLINE_MS = 5_000;

@@ -1,7 +1,7 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
-import { withDeadline } from '../../toolkit/deadline.js';
+import { withDeadline } from '../../base/deadline.js';
 import { REFUSALS } from './host_script.js';
-import { unobserved } from '../../toolkit/unobserved.js';
+import { unobserved } from '../../base/unobserved.js';
 
 /** How long the engine has to take the refusals for a frame before the frame is let go regardless. */
 const FRAME_DEADLINE_MS = 2_000;

@@ -1,6 +1,6 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
-import { withDeadline } from '../../toolkit/deadline.js';
-import { settled, unobserved } from '../../toolkit/unobserved.js';
+import { withDeadline } from '../../base/deadline.js';
+import { settled, unobserved } from '../../base/unobserved.js';
 
 /**
  * How long a new window has to ask for its first document. One that asks for none within it

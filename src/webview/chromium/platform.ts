@@ -1,5 +1,5 @@
 import type { Protocol } from 'puppeteer-core';
-import { Emitter } from '../../toolkit/events.js';
+import { Emitter } from '../../base/events.js';
 import { PlatformWebView, WebViewPlatform } from '../platform.js';
 import { ChromiumEngine, type EngineEnd } from './engine.js';
 import { findChromium } from './find.js';
@@ -7,7 +7,7 @@ import { engineArgs, type LayoutConfig } from './flags.js';
 import { catchNewWindows } from './new_windows.js';
 import type { ChromiumOptions, EngineEvent } from './options.js';
 import { ChromiumWebView, DEFAULT_LAYOUT } from './web_view.js';
-import { unobserved } from '../../toolkit/unobserved.js';
+import { unobserved } from '../../base/unobserved.js';
 
 export { EngineNotFoundError } from './find.js';
 

@@ -1,10 +1,10 @@
 import type { Protocol } from 'puppeteer-core';
-import { withDeadline } from '../../toolkit/deadline.js';
-import { Emitter, type Event } from '../../toolkit/events.js';
+import { withDeadline } from '../../base/deadline.js';
+import { Emitter, type Event } from '../../base/events.js';
 import type { Rect } from '../../toolkit/geometry.js';
-import { toDisposable } from '../../toolkit/lifecycle.js';
+import { toDisposable } from '../../base/lifecycle.js';
 import type { KeyPress, PlatformSurface, SurfaceFrame, TouchPhase } from '../../toolkit/widgets.js';
-import { unobserved } from '../../toolkit/unobserved.js';
+import { unobserved } from '../../base/unobserved.js';
 import type { ChromiumWebView } from './web_view.js';
 
 /** How long one request about the view may take before it counts as lost. */

@@ -1,8 +1,8 @@
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
 import type { CDPSession, Protocol } from 'puppeteer-core';
-import { UnsupportedOperationError } from '../../toolkit/errors.js';
-import type { Emitter } from '../../toolkit/events.js';
-import { DisposableStore, toDisposable } from '../../toolkit/lifecycle.js';
+import { UnsupportedOperationError } from '../../base/errors.js';
+import type { Emitter } from '../../base/events.js';
+import { DisposableStore, toDisposable } from '../../base/lifecycle.js';
 import { FullscreenView } from '../answers.js';
 import { FullscreenDisplay } from '../display.js';
 import { isIgnored, type BrowserHandlers, type DownloadHandler, type PageHandlers, type ScrollChangeHandler } from '../handlers.js';
@@ -19,7 +19,7 @@ import { answerStandingPermissions } from './permissions.js';
 import { errorPageCause } from './error_page.js';
 import { FormResubmissionGuard } from './form_resubmission.js';
 import { refuseInFrames } from './frames.js';
-import { unobserved } from '../../toolkit/unobserved.js';
+import { unobserved } from '../../base/unobserved.js';
 
 /** Settings whose other value the engine cannot give. */
 const UNSUPPORTED: Partial<Record<WebViewSettingName, boolean>> = {
