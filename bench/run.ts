@@ -1,10 +1,11 @@
-// `npm run bench`: the app against the engine alone, interleaved (app, floor, app, floor, ...),
-// medians with min and max, printed as a table and written to bench/results.json.
+// `npm run bench`: the app against the engine alone, in rounds whose sides run in a random order,
+// medians with min and max and the ratio taken pair by pair with its spread, printed as a table
+// and written to bench/results.json.
 // It measures and never judges: nothing here fails a run. BENCH_QUICK=1 takes few samples, to try it out.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { cpus, release, tmpdir, totalmem } from 'node:os';
+import { cpus, loadavg, release, tmpdir, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -12,38 +13,39 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { SITE_HOST } from '../src/device/network.js';
 import { findChromium } from '../src/webview/chromium/find.js';
 import { BenchSite, paintSite, type Report } from './site.js';
-import { benchCertificate, memory, startApp, startAppOnSite, startBareEngine, startFloorHost, TAP, wallClock, type Network, type Side } from './sides.js';
-import { summarize, table, type Figure, type Target } from './stats.js';
+import { benchCertificate, memory, startApp, startFloorHost, TAP, wallClock, type Network, type Side } from './sides.js';
+import { breakdown, shuffled, startOnce, STARTERS, type Starter, type StartUp, type StartUpWorld } from './startup.js';
+import { makeFigure, table, type Figure, type LastRun, type Target } from './stats.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RESULTS = join(ROOT, 'bench', 'results.json');
 const QUICK = process.env['BENCH_QUICK'] === '1';
 const COUNTS = {
-  startPairs: QUICK ? 2 : 10,
-  memoryPairs: QUICK ? 1 : 5,
+  // Each ratio comes from at least 15 pairs, each round's sides in a random order.
+  startRounds: QUICK ? 2 : 15,
   loads: QUICK ? 2 : 20,
-  dialogs: QUICK ? 100 : 1000,
-  locations: QUICK ? 20 : 200,
-  batches: QUICK ? 2 : 10,
+  dialogs: QUICK ? 100 : 1500,
+  locations: QUICK ? 20 : 300,
+  batches: QUICK ? 2 : 15,
   fullscreen: QUICK ? 3 : 20,
   rebuilds: QUICK ? 100 : 1000,
   rotations: QUICK ? 6 : 50,
 };
-/** How long a side is left alone after its first paint before its memory is read. */
-const REST_MS = 2000;
 
 type Pair = { app: number[]; floor: number[] };
 const pair = (): Pair => ({ app: [], floor: [] });
 const figures: Figure[] = [];
+const breakdowns: Record<string, Record<Starter, StartUp[]>> = {};
 
 function figure(name: string, unit: string, samples: Pair | number[], target: Target): void {
   const [app, floor] = Array.isArray(samples) ? [samples, null] : [samples.app, samples.floor];
-  figures.push({ name, unit, app: summarize(app), floor: floor ? summarize(floor) : null, target });
+  figures.push(makeFigure(name, unit, app, floor, target));
 }
 
 const folder = await mkdtemp(join(tmpdir(), 'quillmere-bench-'));
 let profiles = 0;
 const freshProfile = () => join(folder, `profile-${profiles++}`);
+let traces = 0;
 const log = (line: string) => void process.stderr.write(`bench: ${line}\n`);
 
 const certificate = await benchCertificate(folder);
@@ -51,79 +53,50 @@ const certificate = await benchCertificate(folder);
 const appSite = await BenchSite.start(certificate);
 const floorSite = await BenchSite.start(certificate);
 const network = (site: BenchSite): Network => ({ site, certFile: certificate.file, keyHash: certificate.keyHash });
-// For start-up the app serves the bundled site itself, as a user runs it; the floor gets the same
-// files from the bench. Both pages report their paint to the app side's server.
+// For start-up the app serves the bundled site itself, as a user runs it; the floors get the same
+// files from the bench. Every page reports its paint to the app side's server.
 const reports = appSite;
 floorSite.paintRoot = await paintSite(folder, await reports.takeBeacons());
-const paintRoot = floorSite.paintRoot;
+const world: StartUpWorld = {
+  paintRoot: floorSite.paintRoot,
+  floorNetwork: network(floorSite),
+  reports,
+  sites: [appSite, floorSite],
+  traceFile: () => join(folder, `trace-${traces++}.jsonl`),
+};
 
-/** A start-up, split where the page's navigation starts. */
-interface Paint {
-  readonly total: number;
-  readonly toNavigation: number;
-  readonly fromNavigation: number;
-}
-
-/** Spawn → the page's first contentful paint, on one side; `measure` runs at rest before the side closes. */
-async function firstPaint(start: () => Side, measure?: (side: Side) => void): Promise<Paint> {
-  reports.reset('paint');
-  floorSite.reset('paint');
-  const side = start();
-  try {
-    const report = await reports.report('fcp');
-    if (measure) {
-      await sleep(REST_MS);
-      measure(side);
-    }
-    const toNavigation = (report['navigationStart'] as number) - side.spawnedAt;
-    const fromNavigation = report['fromNavigation'] as number;
-    return { total: toNavigation + fromNavigation, toNavigation, fromNavigation };
-  } finally {
-    await side.close();
-  }
-}
-
+/**
+ * Spawn → first contentful paint of the app, the minimal host and the bare engine, in a random
+ * order each round; on fresh profiles the app's and the host's memory is read at rest too.
+ */
 async function startUp(): Promise<void> {
-  for (const profile of ['fresh', 'warm'] as const) {
-    const warm = { app: freshProfile(), floor: freshProfile() };
-    if (profile === 'warm') {
-      // A first run of each makes its profile; it is not counted.
-      await firstPaint(() => startAppOnSite(paintRoot, warm.app));
-      await firstPaint(() => startBareEngine(network(floorSite), warm.floor));
-    }
-    const [times, toNavigation, fromNavigation] = [pair(), pair(), pair()];
-    const record = (key: 'app' | 'floor', paint: Paint) => {
-      times[key].push(paint.total);
-      toNavigation[key].push(paint.toNavigation);
-      fromNavigation[key].push(paint.fromNavigation);
-    };
-    for (let run = 0; run < COUNTS.startPairs; run++) {
-      record('app', await firstPaint(() => startAppOnSite(paintRoot, profile === 'warm' ? warm.app : freshProfile())));
-      record('floor', await firstPaint(() => startBareEngine(network(floorSite), profile === 'warm' ? warm.floor : freshProfile())));
-    }
-    figure(`start-up, ${profile} profile: spawn → first contentful paint`, 'ms', times, { kind: 'ratio', at_most: 1.1 });
-    // Where it goes: before the page's navigation starts (host, engine start, set-up), and after.
-    figure(`  of which spawn → the page's navigation start`, 'ms', toNavigation, { kind: 'none' });
-    figure(`  of which navigation start → first contentful paint`, 'ms', fromNavigation, { kind: 'none' });
-    log(`start-up, ${profile} profile: done`);
-  }
-}
-
-async function atRest(): Promise<void> {
   const host = pair();
   const tree = pair();
-  const record = (into: 'app' | 'floor') => (side: Side) => {
-    const { host: alone, tree: whole } = memory(side.pid);
-    host[into].push(alone);
-    tree[into].push(whole);
-  };
-  for (let run = 0; run < COUNTS.memoryPairs; run++) {
-    await firstPaint(() => startAppOnSite(paintRoot, freshProfile()), record('app'));
-    await firstPaint(() => startFloorHost(network(floorSite), freshProfile()), record('floor'));
+  for (const profile of ['fresh', 'warm'] as const) {
+    const warm: Record<Starter, string> = { app: freshProfile(), host: freshProfile(), bare: freshProfile() };
+    // A first run of each makes its warm profile; it is not counted.
+    if (profile === 'warm') for (const starter of STARTERS) await startOnce(world, starter, warm[starter]);
+    const runs: Record<Starter, StartUp[]> = { app: [], host: [], bare: [] };
+    for (let round = 0; round < COUNTS.startRounds; round++) {
+      for (const starter of shuffled(STARTERS)) {
+        const key = starter === 'app' ? 'app' : 'floor';
+        const atRest = profile === 'fresh' && starter !== 'bare' ? (side: Side) => {
+          const { host: alone, tree: whole } = memory(side.pid);
+          host[key].push(alone);
+          tree[key].push(whole);
+        } : undefined;
+        runs[starter].push(await startOnce(world, starter, profile === 'warm' ? warm[starter] : freshProfile(), atRest));
+      }
+    }
+    const totals = (starter: Starter) => runs[starter].map((run) => run.total);
+    const name = `start-up, ${profile} profile: spawn → first contentful paint`;
+    figure(`${name}, against the bare engine`, 'ms', { app: totals('app'), floor: totals('bare') }, { kind: 'ratio', at_most: 1.25 });
+    figure(`${name}, against the minimal host`, 'ms', { app: totals('app'), floor: totals('host') }, { kind: 'ratio', at_most: 1.05 });
+    breakdowns[`start-up, ${profile} profile`] = runs;
+    log(`start-up, ${profile} profile: done`);
   }
-  figure('host process alone, PSS at rest', 'MiB', host, { kind: 'ratio', at_most: 1.5 });
-  figure('whole process tree, PSS at rest', 'MiB', tree, { kind: 'over', at_most: 40 });
-  log('memory at rest: done');
+  figure('host process alone, PSS at rest (against the minimal host)', 'MiB', host, { kind: 'ratio', at_most: 1.5 });
+  figure('whole process tree, PSS at rest (against the minimal host)', 'MiB', tree, { kind: 'over', at_most: 40 });
 }
 
 /** Both sides running at once, each on the driver page; steps alternate between them. */
@@ -158,7 +131,7 @@ async function pageLoads(sides: Sides): Promise<void> {
   for (const [page, name] of pages) {
     const loads = pair();
     for (let run = 0; run < COUNTS.loads; run++) {
-      for (const { key, site } of sides) {
+      for (const { key, site } of shuffled(sides)) {
         site.step({ do: 'load', url: `/${page}` });
         const report = await site.report('load', 120);
         loads[key].push(report['load'] as number);
@@ -178,7 +151,7 @@ async function answers(sides: Sides): Promise<void> {
   for (const type of ['alert', 'confirm', 'prompt'] as const) {
     const times = pair();
     for (let run = 0; run < COUNTS.batches; run++) {
-      for (const { key, site } of sides) {
+      for (const { key, site } of shuffled(sides)) {
         site.step({ do: 'dialogs', type, count: batch(COUNTS.dialogs) });
         times[key].push(...((await site.report('dialogs', 120))['times'] as number[]));
       }
@@ -188,7 +161,7 @@ async function answers(sides: Sides): Promise<void> {
   const times = pair();
   const refused = { app: 0, floor: 0 };
   for (let run = 0; run < COUNTS.batches; run++) {
-    for (const { key, site } of sides) {
+    for (const { key, site } of shuffled(sides)) {
       site.step({ do: 'location', count: batch(COUNTS.locations) });
       const report = await site.report('location', 120);
       times[key].push(...(report['times'] as number[]));
@@ -214,7 +187,7 @@ async function fullScreen(sides: Sides): Promise<void> {
     }
   };
   for (let run = 0; run < COUNTS.fullscreen; run++) {
-    for (const { key, side, site, tap } of sides) {
+    for (const { key, side, site, tap } of shuffled(sides)) {
       let sent = wallClock();
       side.send(tap);
       enter[key].push(((await change(site, true))['at'] as number) - sent);
@@ -282,16 +255,15 @@ function machine(): Record<string, string | number> {
   };
 }
 
-function lastRun(): Map<string, number> {
+function lastRun(): Map<string, LastRun> {
   if (!existsSync(RESULTS)) return new Map();
-  const { figures: last } = JSON.parse(readFileSync(RESULTS, 'utf8')) as { figures: Figure[] };
-  return new Map(last.map((previous) => [previous.name, previous.app.median]));
+  const { figures: last } = JSON.parse(readFileSync(RESULTS, 'utf8')) as { figures: Array<Figure | Omit<Figure, 'met'>> };
+  return new Map(last.map((previous) => [previous.name, { median: previous.app.median, met: 'met' in previous ? previous.met : null }]));
 }
 
 const started = performance.now();
 try {
   await startUp();
-  await atRest();
   await sessions();
   await rebuilds();
 } finally {
@@ -299,7 +271,9 @@ try {
   await rm(folder, { recursive: true, force: true });
 }
 const last = lastRun();
-const results = { date: new Date().toISOString(), seconds: Math.round((performance.now() - started) / 1000), quick: QUICK, machine: machine(), figures };
+const where = Object.fromEntries(Object.entries(breakdowns).map(([name, runs]) => [name, Object.fromEntries(STARTERS.map((starter) => [starter, runs[starter].map((run) => run.marks)]))]));
+const results = { date: new Date().toISOString(), seconds: Math.round((performance.now() - started) / 1000), quick: QUICK, load: loadavg(), machine: machine(), figures, startUpMarks: where };
 console.log(table(figures, last));
-console.log(`\n${results.seconds} s on ${results.machine['cpu']} (${results.machine['cores']} cores, ${results.machine['memoryGiB']} GiB), ${results.machine['engine']}, Node ${process.version}`);
+for (const [name, runs] of Object.entries(breakdowns)) console.log(`\n${breakdown(name, runs)}`);
+console.log(`\n${results.seconds} s on ${results.machine['cpu']} (${results.machine['cores']} cores, ${results.machine['memoryGiB']} GiB), ${results.machine['engine']}, Node ${process.version}; load average at the end ${results.load.map((value) => value.toFixed(1)).join(' ')}`);
 if (!QUICK) await writeFile(RESULTS, `${JSON.stringify(results, null, 2)}\n`);

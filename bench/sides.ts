@@ -16,6 +16,7 @@ import type { BenchSite } from './site.js';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP_ENTRY = join(ROOT, 'out', 'device', 'main.js');
 const FLOOR_HOST = join(ROOT, 'bench', 'floor_host.mjs');
+const TRACE = join(ROOT, 'bench', 'trace.mjs');
 const PHONE = screenMetrics(SCREEN_PROFILES.phone, 'portrait');
 
 /** The web view's size on the phone: the screen less its bars and cut-out, in CSS px. */
@@ -45,6 +46,8 @@ export async function benchCertificate(folder: string): Promise<{ key: string; c
 /** A running process of either side. */
 export class Side {
   readonly lines: string[] = [];
+  /** Marks the bench takes itself, on the wall clock (the bare engine's; the hosts' come from their trace). */
+  readonly marks: Record<string, number> = {};
   readonly exited: Promise<void>;
   #waiters: Array<() => void> = [];
 
@@ -110,12 +113,24 @@ export function startApp(network: Network, profileDir: string): Side {
   return new Side(child, spawnedAt, (running) => running.stdin?.end('quit\n'));
 }
 
-/** The app exactly as `npm start -- --site DIR` runs it: its own site server and certificate, nothing of the bench's. */
-export function startAppOnSite(site: string, profileDir: string): Side {
-  const args = [APP_ENTRY, '--headless', '--control', '--site', site, '--profile', profileDir];
+/**
+ * The app exactly as `npm start -- --site DIR` runs it: its own site server and certificate, nothing
+ * of the bench's; with `trace`, the marks of trace.mjs go to that file.
+ */
+export function startAppOnSite(site: string, profileDir: string, trace?: string): Side {
+  const args = [...traced(trace), APP_ENTRY, '--headless', '--control', '--site', site, '--profile', profileDir];
   const spawnedAt = wallClock();
-  const child = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'pipe'], env: tracedEnv(trace) });
   return new Side(child, spawnedAt, (running) => running.stdin?.end('quit\n'));
+}
+
+/** Node's switches to load the tracer, when there is a trace to take. */
+function traced(trace: string | undefined): string[] {
+  return trace ? ['--import', TRACE] : [];
+}
+
+function tracedEnv(trace: string | undefined): NodeJS.ProcessEnv {
+  return trace ? { ...process.env, QUILLMERE_BENCH_TRACE: trace } : process.env;
 }
 
 /** The app's engine switches for a profile, with the start address in place of the blank page. */
@@ -142,15 +157,21 @@ export function startBareEngine(network: Network, profileDir: string): Side {
   const spawnedAt = wallClock();
   const child = spawn(findChromium(), args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
   const [, , , toEngine, fromEngine] = child.stdio as unknown as [null, null, null, NodeJS.WritableStream, NodeJS.ReadableStream];
+  const side = new Side(child, spawnedAt, () => toEngine.write(`${JSON.stringify({ id: 1, method: 'Browser.close' })}\0`));
+  // Asked at once, so its answer tells when the engine first answers the protocol.
+  side.marks['engineSpawn'] = spawnedAt;
+  side.marks['firstSend'] = wallClock();
+  toEngine.write(`${JSON.stringify({ id: 0, method: 'Browser.getVersion' })}\0`);
+  fromEngine.once('data', () => void (side.marks['firstAnswer'] = wallClock()));
   fromEngine.resume();
-  return new Side(child, spawnedAt, () => toEngine.write(`${JSON.stringify({ id: 1, method: 'Browser.close' })}\0`));
+  return side;
 }
 
-/** The engine under the minimal host, showing the start address at the app's view size. */
-export function startFloorHost(network: Network, profileDir: string): Side {
+/** The engine under the minimal host, showing the start address at the app's view size; `trace` as for the app. */
+export function startFloorHost(network: Network, profileDir: string, trace?: string): Side {
   const config = { executablePath: findChromium(), args: floorArgs(network, profileDir), url: `https://${SITE_HOST}/`, view: VIEW };
   const spawnedAt = wallClock();
-  const child = spawn(process.execPath, [FLOOR_HOST, JSON.stringify(config)], { stdio: ['pipe', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [...traced(trace), FLOOR_HOST, JSON.stringify(config)], { stdio: ['pipe', 'pipe', 'pipe'], env: tracedEnv(trace) });
   return new Side(child, spawnedAt, (running) => running.stdin?.end('quit\n'));
 }
 
