@@ -4,6 +4,7 @@ import { main } from '../src/app/main.js';
 import { _PluginRegistrant } from '../src/app/plugin_registrant.js';
 import { DialogRoute } from '../src/toolkit/navigator.js';
 import { resetRunningApp, runningApp } from '../src/toolkit/runtime.js';
+import { hitTest } from '../src/toolkit/scene.js';
 import { FullscreenView } from '../src/webview/answers.js';
 import { FullscreenDisplay } from '../src/webview/display.js';
 import { WebViewPlatform } from '../src/webview/platform.js';
@@ -41,10 +42,11 @@ test('a show pushes one full-screen dialog page holding only the full-screen vie
   const top = runningApp().navigator.top;
   assert.ok(top instanceof DialogRoute);
   assert.equal(top.fullscreenDialog, true);
-  assert.equal(top.dismissOnTapOutside, false);
   assert.equal(top.name, null);
   // No frame, bar or inset: one layer over the whole screen.
   assert.deepEqual(host.scene.layers.map((layer) => [layer.kind, layer.rect]), [['surface', { x: 0, y: 0, width: 400, height: 800 }]]);
+  // Nothing lies outside it, so no tap can close it: every corner reaches the full-screen view.
+  for (const [x, y] of [[0, 0], [399, 0], [0, 799], [399, 799]] as const) assert.equal(hitTest(host.scene, x, y)?.surface, view.surface);
 
   view.browserHandlers!.onHideFullscreen!();
   assert.equal(runningApp().navigator.routes.length, 1);

@@ -54,15 +54,13 @@ export class PageRoute extends Route {
 export class DialogRoute extends Route {
   readonly opaque: boolean;
   readonly fullscreenDialog: boolean;
-  readonly dismissOnTapOutside: boolean;
 
   constructor(
     readonly content: Widget,
-    options: { readonly fullscreenDialog?: boolean; readonly dismissOnTapOutside?: boolean; readonly name?: string | null } = {},
+    options: { readonly fullscreenDialog?: boolean; readonly name?: string | null } = {},
   ) {
     super(options.name ?? null);
     this.fullscreenDialog = options.fullscreenDialog ?? false;
-    this.dismissOnTapOutside = options.dismissOnTapOutside ?? true;
     this.opaque = this.fullscreenDialog;
   }
 }

@@ -54,7 +54,6 @@ export class AppRuntime {
   #building = false;
   #dirty = false;
   #closed = false;
-  #buildCount = 0;
 
   constructor(readonly app: App, readonly host: ToolkitHost) {
     this.#describe();
@@ -76,11 +75,6 @@ export class AppRuntime {
 
   get theme(): ThemeColors {
     return this.#theme;
-  }
-
-  /** How many frames have been built. */
-  get buildCount(): number {
-    return this.#buildCount;
   }
 
   /** Rebuilds every visible page and presents the new frame; a request during a build runs after it. */
@@ -125,7 +119,6 @@ export class AppRuntime {
   }
 
   #build(): void {
-    this.#buildCount++;
     this.#describe();
     const metrics = this.host.metrics;
     const screen: Rect = { x: 0, y: 0, width: metrics.width, height: metrics.height };

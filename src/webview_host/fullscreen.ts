@@ -6,7 +6,7 @@ export function installFullscreenHandlers(controller: WebViewController, navigat
   const open: DialogRoute[] = [];
   controller.setFullscreenHandlers({
     show(view) {
-      const route = new DialogRoute(view.display(), { fullscreenDialog: true, dismissOnTapOutside: false });
+      const route = new DialogRoute(view.display(), { fullscreenDialog: true });
       open.push(route);
       void navigator.push(route).then((reason) => {
         const index = open.indexOf(route);

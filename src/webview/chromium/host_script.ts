@@ -45,9 +45,3 @@ export const REFUSALS = `(() => {
 
 /** Ends full-screen from the host's side, as the page's own exit would. */
 export const EXIT_FULLSCREEN = 'document.fullscreenElement ? document.exitFullscreen().then(() => true, () => false) : false';
-
-/** The page's content and layout widths, for fitting a wide page to the view. */
-export const CONTENT_WIDTH = `(() => {
-  const root = document.documentElement;
-  return { content: Math.max(root.scrollWidth, document.body ? document.body.scrollWidth : 0), layout: root.clientWidth };
-})()`;

@@ -9,8 +9,6 @@ import type { ChromiumOptions, EngineEvent } from './options.js';
 import { ChromiumWebView, DEFAULT_LAYOUT } from './web_view.js';
 import { unobserved } from '../../base/unobserved.js';
 
-export { EngineNotFoundError } from './find.js';
-
 /** The component's name, as the app's dependencies list it. */
 export const CHROMIUM_PLUGIN_NAME = 'webview_chromium';
 
