@@ -16,10 +16,12 @@ export interface AppDescription {
   /** The app's title as reported to the system. */
   readonly title: string;
   readonly theme: ThemeInputs;
-  /** The same theme is used in dark mode when this is null. */
+  /** Painted as a dark scheme while the system is in dark mode; when null, `theme` is used whatever the mode. */
   readonly darkTheme: ThemeInputs | null;
   readonly home: Page;
+  /** A banner in the top corner that marks a build for development. */
   readonly showDebugBanner: boolean;
+  /** Pages the app opens by name (`Navigator.pushNamed`). */
   readonly routes: Readonly<Record<string, Page>>;
   readonly supportedLocales: readonly Locale[];
 }

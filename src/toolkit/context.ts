@@ -10,6 +10,8 @@ export interface ScreenMetrics {
   readonly pixelRatio: number;
   /** The system's intrusions (status bar, cut-outs, navigation bar), in dp from each edge. */
   readonly padding: Insets;
+  /** The system's dark-mode setting; a system without one is light. */
+  readonly darkMode?: boolean;
 }
 
 /** Where a widget is being built: the screen, the theme, and the app's page stack. */

@@ -1,4 +1,4 @@
-import { StateError } from '../base/errors.js';
+import { ArgumentError, StateError } from '../base/errors.js';
 import { Emitter } from '../base/events.js';
 import type { Page, Widget } from './widgets.js';
 
@@ -78,6 +78,13 @@ export class Navigator {
   readonly #changed = new Emitter<StackChange>();
   readonly onDidChange = this.#changed.event;
 
+  readonly #namedPages: () => Readonly<Record<string, Page>>;
+
+  /** `namedPages` gives the app's pages by name, as its description names them now. */
+  constructor(namedPages: () => Readonly<Record<string, Page>> = () => ({})) {
+    this.#namedPages = namedPages;
+  }
+
   get routes(): readonly Route[] {
     return this.#routes;
   }
@@ -93,6 +100,14 @@ export class Navigator {
     route.markPushed();
     this.#changed.fire({ kind: 'pushed', route });
     return route.popped;
+  }
+
+  /** Puts the page the app names `name` on top; a name the app does not give is refused. */
+  pushNamed(name: string): Promise<PopReason> {
+    const pages = this.#namedPages();
+    // Own keys only: a name such as "constructor" is no page of the app's.
+    if (!Object.hasOwn(pages, name)) throw new ArgumentError(`The app has no page named ${JSON.stringify(name)}.`);
+    return this.push(new PageRoute(pages[name]!, { name }));
   }
 
   /** Closes the top page; the bottom page cannot be closed this way. */

@@ -44,7 +44,7 @@ export function resetRunningApp(): void {
 
 /** Drives one app: builds, lays out and presents frames on the host. */
 export class AppRuntime {
-  readonly navigator = new Navigator();
+  readonly navigator = new Navigator(() => this.#description.routes);
   readonly #subscriptions = new DisposableStore();
   readonly #entries = new Map<Route, PageEntry>();
   /** The view element kept on screen for each surface, so equal rebuilds keep it. */
@@ -104,7 +104,8 @@ export class AppRuntime {
     const description = this.app.build({ metrics: this.host.metrics });
     const previous = this.#description;
     this.#description = description;
-    this.#theme = resolveTheme(description.theme);
+    const dark = this.host.metrics.darkMode === true && description.darkTheme !== null;
+    this.#theme = dark ? resolveTheme(description.darkTheme!, 'dark') : resolveTheme(description.theme);
     if (!previous || previous.title !== description.title || String(previous.supportedLocales[0]) !== String(description.supportedLocales[0])) {
       this.host.describeApp({ title: description.title, locale: String(description.supportedLocales[0] ?? 'en-US') });
     }
@@ -131,6 +132,7 @@ export class AppRuntime {
       const context: BuildContext = { metrics, theme: this.#theme, navigator: this.navigator, pageRect: screen };
       this.#layout(this.#content(route, context), screen, context, layers);
     }
+    if (this.#description.showDebugBanner) layers.push(debugBanner(metrics));
     this.#placeSurfaces(layers, metrics);
     this.host.present({ width: metrics.width, height: metrics.height, pixelRatio: metrics.pixelRatio, layers });
   }
@@ -214,6 +216,14 @@ export class AppRuntime {
   #pixelRatio = 0;
   /** Surfaces laid out by the build under way, with the widget kept for each. */
   readonly #shown = new Map<PlatformSurface, PlatformView>();
+}
+
+/** The banner a description may ask for: a fill in the top corner clear of the system bars, which lets taps through. */
+export const DEBUG_BANNER = Object.freeze({ width: 56, height: 16, color: 0xa0b71c1c });
+
+function debugBanner(metrics: ScreenMetrics): Layer {
+  const { width, height, color } = DEBUG_BANNER;
+  return { kind: 'fill', color, rect: { x: metrics.width - metrics.padding.right - width, y: metrics.padding.top, width, height } };
 }
 
 /** The part of the screen's padding that falls inside `rect`, at least `minimum` on each side. */

@@ -44,16 +44,21 @@ export interface ThemeColors {
   readonly frameBackground: number;
 }
 
-/** Turns theme inputs into the light colour scheme the toolkit paints with. */
-export function resolveTheme(inputs: ThemeInputs): ThemeColors {
+export type Brightness = 'light' | 'dark';
+
+/** Turns theme inputs into the colour scheme of `brightness` the toolkit paints with. */
+export function resolveTheme(inputs: ThemeInputs, brightness: Brightness = 'light'): ThemeColors {
   if (!inputs.useMaterial3) {
-    // The older design generation paints frames on a near-white canvas with the swatch as primary.
+    // The older design generation paints frames on a near-white (or near-black) canvas with the swatch as primary.
     const primary = inputs.primarySwatch.primary;
+    if (brightness === 'dark') {
+      return { primary, onPrimary: 0xffffffff, surface: 0xff424242, onSurface: 0xffffffff, error: 0xffef5350, onError: 0xff000000, frameBackground: 0xff303030 };
+    }
     return { primary, onPrimary: 0xffffffff, surface: 0xffffffff, onSurface: 0xff000000, error: 0xffd32f2f, onError: 0xffffffff, frameBackground: 0xfffafafa };
   }
   if (!colorLibrary) throw new StateError('The theme library is not loaded: the host awaits loadThemeLibrary() before the app starts.');
   const { Hct, SchemeTonalSpot } = colorLibrary;
-  const scheme = new SchemeTonalSpot(Hct.fromInt(inputs.primarySwatch.primary), false, 0);
+  const scheme = new SchemeTonalSpot(Hct.fromInt(inputs.primarySwatch.primary), brightness === 'dark', 0);
   return {
     primary: scheme.primary,
     onPrimary: scheme.onPrimary,
