@@ -31,28 +31,58 @@ function target(file: string, specifier: string): string {
   return relative(SRC, resolve(dirname(file), specifier));
 }
 
-const RULES: Array<{ layer: string; forbidden: RegExp; why: string }> = [
-  { layer: 'app', forbidden: /^(webview\/chromium|device)(\/|$)|^package:|^node:/, why: 'the app sees only the platform interfaces' },
-  { layer: 'webview_host', forbidden: /^(webview\/chromium|device|app)(\/|$)|^package:|^node:/, why: 'the policy sees only the platform interfaces' },
-  { layer: 'toolkit', forbidden: /^(webview|webview_host|app|device)(\/|$)|^package:(puppeteer|devtools-protocol)/, why: 'the toolkit knows no web view and no engine' },
-  { layer: 'webview', forbidden: /^(webview_host|app|device)(\/|$)/, why: 'the interface knows no app and no device' },
+/**
+ * The floors of src/, bottom first. A file stands on the longest folder of the table that holds it and
+ * imports its own floor and the floors it names, all listed above it; `packages` says whether it may
+ * import node's modules and packages (the protocol's are the engine implementation's alone, see below).
+ */
+const FLOORS: ReadonlyArray<{ floor: string; imports: readonly string[]; packages: boolean; why: string }> = [
+  { floor: 'base', imports: [], packages: true, why: 'the bottom floor imports nothing of the project' },
+  { floor: 'toolkit', imports: ['base'], packages: true, why: 'the toolkit knows no web view and no engine' },
+  { floor: 'webview', imports: ['base', 'toolkit'], packages: true, why: 'the web view interface knows no engine, no app and no device' },
+  { floor: 'webview/chromium', imports: ['base', 'toolkit', 'webview'], packages: true, why: 'the engine implementation serves the interfaces and knows no policy, app or device' },
+  { floor: 'webview_host', imports: ['base', 'toolkit', 'webview'], packages: false, why: 'the policy sees only the platform interfaces' },
+  { floor: 'app', imports: ['base', 'toolkit', 'webview', 'webview_host'], packages: false, why: 'the app sees only the platform interfaces' },
+  { floor: 'device', imports: ['base', 'toolkit', 'webview', 'webview/chromium', 'webview_host', 'app'], packages: true, why: 'the device runs the app on the engine' },
 ];
 
-test('app and policy code import the platform interfaces only, and the layers point one way', () => {
+/** The floor of a path under src/, or null when it stands on none. */
+function floorOf(path: string): string | null {
+  let found: string | null = null;
+  for (const { floor } of FLOORS) {
+    if ((path === floor || path.startsWith(`${floor}/`)) && (found === null || floor.length > found.length)) found = floor;
+  }
+  return found;
+}
+
+test('the floors point one way: each imports only floors below it', () => {
+  FLOORS.forEach(({ floor, imports }, index) => {
+    const below = FLOORS.slice(0, index).map((row) => row.floor);
+    assert.deepEqual(imports.filter((name) => !below.includes(name)), [], `${floor} names a floor that is not below it`);
+  });
+});
+
+test('every file of src/ stands on a floor and imports only what its floor allows', () => {
   const faults: string[] = [];
   for (const file of sources(SRC)) {
     const layer = relative(SRC, file);
+    const floor = floorOf(layer);
+    const rule = FLOORS.find((row) => row.floor === floor);
+    if (!rule) {
+      faults.push(`${layer} stands on no floor: give its folder a row`);
+      continue;
+    }
     for (const specifier of importsOf(file)) {
       const where = target(file, specifier);
-      for (const rule of RULES) {
-        if (!layer.startsWith(`${rule.layer}/`)) continue;
-        // The interface folder holds the engine implementation in a folder of its own.
-        if (rule.layer === 'webview' && layer.startsWith('webview/chromium/')) continue;
-        if (rule.forbidden.test(where)) faults.push(`${layer} imports ${specifier}: ${rule.why}`);
+      if (/^(package|node):/.test(where)) {
+        if (!rule.packages) faults.push(`${layer} imports ${specifier}: ${rule.why}`);
+      } else {
+        const to = floorOf(where);
+        if (to !== floor && !(to !== null && rule.imports.includes(to))) faults.push(`${layer} imports ${specifier}: ${rule.why}`);
       }
       // The live screen's server holds its own socket with its page; that socket carries no engine protocol.
       const screenSocket = where === 'package:ws' && layer === 'device/screen/server.ts';
-      if (/^package:(puppeteer|puppeteer-core|devtools-protocol|chromium-bidi|ws)$/.test(where) && !layer.startsWith('webview/chromium/') && !screenSocket) {
+      if (/^package:(puppeteer|puppeteer-core|devtools-protocol|chromium-bidi|ws)$/.test(where) && floor !== 'webview/chromium' && !screenSocket) {
         faults.push(`${layer} imports ${specifier}: only the engine implementation speaks the protocol`);
       }
     }
