@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync, existsSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { createServer, type AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { Protocol } from 'puppeteer-core';
@@ -44,6 +44,11 @@ let clientCert: FixtureServer;
 let ads: FixtureServer;
 let misnamed: FixtureServer;
 let expired: FixtureServer;
+/** Servers whose certificates a trusted CA (or a trusted leaf) signed; their own are not trusted. */
+let byCa: FixtureServer[];
+let selfCa: FixtureServer;
+let caFile: string;
+let leafFile: string;
 let app: FixturePhone;
 
 before(async () => {
@@ -61,7 +66,27 @@ before(async () => {
   clientCert = await FixtureServer.start('mtls.example', { '/': page('<h1 id=m>Client certificate asked</h1>') }, { requestCert: true, ca: userClientCertificate });
   // Trusted for their own names and time only: one presented under another name, one expired.
   misnamed = await FixtureServer.start('misnamed.example', { '/': page('<h1>Misnamed</h1>') }, { certificate: await makeCertificate('elsewhere.example') });
-  expired = await FixtureServer.start('expired.example', { '/': page('<h1>Expired</h1>') }, { certificate: await expiredCertificate('expired.example') });
+  expired = await FixtureServer.start('expired.example', { '/': page('<h1>Expired</h1>') }, { certificate: await certificate('expired.example', { expired: true }) });
+  // A development CA given to trust, and a trusted leaf that is no CA: what they sign is not trusted on its own.
+  const ca = await certificate('Quillmere development CA', { ca: true });
+  const leaf = await certificate('leaf.example');
+  caFile = join(mkdtempSync(join(tmpdir(), 'quillmere-ca-')), 'ca.pem');
+  writeFileSync(caFile, ca.cert);
+  leafFile = join(dirname(caFile), 'leaf.pem');
+  writeFileSync(leafFile, leaf.cert);
+  const issued = async (host: string, options: { issuer?: RunCertificate; expired?: boolean; name?: string; chain?: boolean } = {}) => {
+    const made = await certificate(options.name ?? host, { issuer: options.issuer ?? ca, expired: options.expired });
+    const served = { key: made.key, cert: options.chain ? `${made.cert}\n${(options.issuer ?? ca).cert}` : made.cert };
+    return FixtureServer.start(host, { '/': page(`<h1>${host}</h1>`) }, { certificate: served });
+  };
+  byCa = await Promise.all([
+    issued('issued.example'),
+    issued('chained.example', { chain: true }),
+    issued('ca-misnamed.example', { name: 'elsewhere.example' }),
+    issued('ca-expired.example', { expired: true }),
+    issued('by-leaf.example', { issuer: leaf, chain: true }),
+  ]);
+  selfCa = await FixtureServer.start('self-ca.example', { '/': page('<h1>self-ca.example</h1>') }, { certificate: await certificate('self-ca.example', { ca: true }) });
   site = await FixtureServer.start('quillmere.example', {
     '/': page('<h1>Home</h1>'),
     '/links': page(`
@@ -104,12 +129,12 @@ before(async () => {
   const refusedAt = `127.0.0.1:${(closed.address() as AddressInfo).port}`;
   await new Promise((resolve) => closed.close(resolve));
   const hostMap = new Map([['nowhere.quillmere.example', 'nowhere.invalid:443'], ['refused.quillmere.example', refusedAt]]);
-  app = await startFixturePhone([site, other, clientCert, ads, misnamed, expired], { untrusted: [untrusted], programsFirst: [recorder], hostMap });
+  app = await startFixturePhone([site, other, clientCert, ads, misnamed, expired, selfCa], { untrusted: [untrusted, ...byCa], trust: [caFile, leafFile], programsFirst: [recorder], hostMap });
 });
 
 after(async () => {
   await app?.close();
-  await Promise.all([site, other, untrusted, clientCert, ads, misnamed, expired].map((server) => server?.close()));
+  await Promise.all([site, other, untrusted, clientCert, ads, misnamed, expired, selfCa, ...(byCa ?? [])].map((server) => server?.close()));
 });
 
 const currentUrl = () => app.evaluate<string>('location.href');
@@ -119,16 +144,24 @@ async function pageTargets(): Promise<number> {
   return targetInfos.filter((target) => target.type === 'page').length;
 }
 
-/** A certificate for `host` whose time is over. */
-async function expiredCertificate(host: string): Promise<RunCertificate> {
+/**
+ * A certificate for `host`, made by the certificate library: signed by `issuer` when given (else
+ * by itself), marked CA:TRUE when `ca`, and with its time over when `expired`.
+ */
+async function certificate(host: string, options: { issuer?: RunCertificate; ca?: boolean; expired?: boolean } = {}): Promise<RunCertificate> {
   const { generate } = await import('selfsigned');
   const year = 365 * 24 * 3600 * 1000;
   const pems = await generate([{ name: 'commonName', value: host }], {
     keyType: 'ec',
     algorithm: 'sha256',
-    notBeforeDate: new Date(Date.now() - 2 * year),
-    notAfterDate: new Date(Date.now() - year),
-    extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: host }] }],
+    ...(options.expired ? { notBeforeDate: new Date(Date.now() - 2 * year), notAfterDate: new Date(Date.now() - year) } : {}),
+    ...(options.issuer ? { ca: { key: options.issuer.key, cert: options.issuer.cert } } : {}),
+    extensions: [
+      { name: 'basicConstraints', cA: options.ca ?? false },
+      options.ca ? { name: 'keyUsage', keyCertSign: true, cRLSign: true, digitalSignature: true } : { name: 'keyUsage', digitalSignature: true },
+      ...(options.ca ? [] : [{ name: 'extKeyUsage' as const, serverAuth: true }]),
+      { name: 'subjectAltName', altNames: [{ type: 2, value: host }] },
+    ],
   });
   return { key: pems.private, cert: pems.cert };
 }
@@ -312,13 +345,26 @@ describe('requests the host answers', () => {
     assert.equal(untrusted.requests.length, 0);
   });
 
-  const refused = [
+  const certificates: Array<{ name: string; url: string; error?: string; server: () => FixtureServer }> = [
     { name: 'a trusted certificate presented for another name', url: 'https://misnamed.example/', error: 'net::ERR_CERT_COMMON_NAME_INVALID', server: () => misnamed },
     { name: 'a trusted certificate past its expiry', url: 'https://expired.example/', error: 'net::ERR_CERT_DATE_INVALID', server: () => expired },
+    { name: 'a trusted self-signed certificate marked CA:TRUE, for its own name', url: 'https://self-ca.example/', server: () => selfCa },
+    { name: 'a certificate a trusted CA signed, served without the CA', url: 'https://issued.example/', server: () => byCa[0]! },
+    { name: 'a certificate a trusted CA signed, served with the CA', url: 'https://chained.example/', server: () => byCa[1]! },
+    { name: 'a certificate a trusted CA signed for another name', url: 'https://ca-misnamed.example/', error: 'net::ERR_CERT_COMMON_NAME_INVALID', server: () => byCa[2]! },
+    { name: 'a certificate a trusted CA signed, past its expiry', url: 'https://ca-expired.example/', error: 'net::ERR_CERT_DATE_INVALID', server: () => byCa[3]! },
+    { name: 'a certificate signed by a trusted certificate that is no CA', url: 'https://by-leaf.example/', error: 'net::ERR_CERT_AUTHORITY_INVALID', server: () => byCa[4]! },
   ];
-  for (const { name, url, error: description, server } of refused) {
-    test(`${name} is refused: the load does not proceed`, async () => {
+  for (const { name, url, error: description, server } of certificates) {
+    test(`${name} is ${description ? 'refused: the load does not proceed' : 'trusted: the site loads'}`, async () => {
       await app.open('https://quillmere.example/');
+      if (!description) {
+        const before = app.phone.history.length;
+        await app.open(url);
+        assert.deepEqual(app.phone.history.slice(before).map(formatEvent), [`page-started ${url}`, `page-finished ${url}`]);
+        assert.equal(await app.evaluate("document.querySelector('h1').textContent"), new URL(url).host);
+        return;
+      }
       const error = app.next('load-error');
       await app.view.send('Page.navigate', { url });
       assert.deepEqual(await error, { kind: 'load-error', url, description });

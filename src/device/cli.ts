@@ -28,7 +28,8 @@ const SCREEN_MODES: readonly string[] = ['window', 'browser', 'none'];
 export const USAGE = `Usage: npm start -- [options]
   --site DIR             serve DIR as https://quillmere.example (default: the bundled site/)
   --map HOST=ADDR:PORT   resolve HOST to ADDR:PORT on the device's network (repeatable)
-  --trust CERT.pem       trust this certificate for the run (repeatable)
+  --trust CERT.pem       trust this certificate for the run: a site's own, or a CA (CA:TRUE)
+                         as the issuer of sites' certificates (repeatable)
   --real-network         no local site, no host map, no extra trust
   --device phone|bare    the screen to emulate (default: phone)
   --screen window|browser|none

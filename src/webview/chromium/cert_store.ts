@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { X509Certificate } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ToolkitError } from '../../base/errors.js';
@@ -10,10 +11,18 @@ export class CertificateStoreError extends ToolkitError {}
 const TOOL_DEADLINE_MS = 5_000;
 
 /**
+ * How the store trusts a certificate, as the store's tool spells it (server trust first): every
+ * certificate as a peer, for the names it carries and until it expires; one marked CA:TRUE also
+ * as an issuer of servers' certificates, whose leaves are then checked as any other.
+ */
+function trustFlags(pem: string): string {
+  return new X509Certificate(pem).ca ? 'CP,,' : 'P,,';
+}
+
+/**
  * Makes the engine's certificate store, in its home inside the profile, afresh for this run:
- * it holds the certificates trusted for the run, each as a trusted peer for the names it
- * carries and until it expires, and nothing else: no key, no client certificate, and no trust
- * left from an earlier run. The user's own store is never read.
+ * it holds the certificates trusted for the run (see `trustFlags`), and nothing else: no key,
+ * no client certificate, and no trust left from an earlier run. The user's own store is never read.
  */
 export function prepareCertificateStore(home: string, certificates: readonly string[]): void {
   const store = join(home, '.pki', 'nssdb');
@@ -26,7 +35,7 @@ export function prepareCertificateStore(home: string, certificates: readonly str
   certificates.forEach((pem, index) => {
     const file = join(store, `trusted-${index}.pem`);
     writeFileSync(file, pem, { mode: 0o600 });
-    certutil(['-A', '-n', `quillmere-trusted-${index}`, '-t', 'P,,', '-i', file, '-d', database]);
+    certutil(['-A', '-n', `quillmere-trusted-${index}`, '-t', trustFlags(pem), '-i', file, '-d', database]);
     rmSync(file);
   });
 }

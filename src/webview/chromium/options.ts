@@ -13,7 +13,7 @@ export interface ChromiumOptions {
    * keys: for any name, which is safe only because this process alone holds the private keys.
    */
   readonly trustedKeyHashes?: readonly string[];
-  /** Certificates (PEM) trusted for this run, for the names they carry and until they expire. */
+  /** Certificates (PEM) trusted for this run, for the names they carry and until they expire; one marked CA:TRUE also as an issuer. */
   readonly trustedCertificates?: readonly string[];
   /** The title the system shows for the app's window, read when the engine starts. */
   readonly windowClass?: () => string;
