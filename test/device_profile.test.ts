@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, readlink, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { LOCK_FILE } from '../src/device/storage.js';
@@ -161,6 +161,88 @@ for (const [what, kill, { app }] of KILLS) {
       assert.match(await storedOn(place), /^yes-yes-(yes)?$/);
     } finally {
       device.signal('SIGKILL');
+      await place.remove();
+    }
+  });
+}
+
+/** A folder inside `parent` whose path is `length` characters long, with a space in it. */
+function deepPath(parent: string, length: number): string {
+  const start = join(parent, 'with space');
+  return join(start, 'p'.repeat(length - start.length - 1));
+}
+
+/** The engine's temporary folder, as its environment names it, and its socket, as the profile points to it. */
+async function engineTemporary(profile: string): Promise<{ folder: string; socket: string }> {
+  const browser = await browserOn(profile);
+  assert.ok(browser, 'the engine runs');
+  const environment = (await readFile(`/proc/${browser}/environ`, 'utf8')).split('\0');
+  const folder = environment.find((entry) => entry.startsWith('TMPDIR='))!.slice('TMPDIR='.length);
+  return { folder, socket: await readlink(join(profile, 'SingletonSocket')) };
+}
+
+/** Every file under `folder` outside the folders `kept`: what the app wrote where it should not have. */
+async function filesOutside(folder: string, kept: readonly string[]): Promise<string[]> {
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true });
+  return entries
+    .map((entry) => join(entry.parentPath, entry.name))
+    .filter((path) => !kept.some((inside) => path === inside || path.startsWith(`${inside}/`)))
+    .filter((path) => !entries.some((entry) => entry.isDirectory() && join(entry.parentPath, entry.name) === path));
+}
+
+const PROFILE_PATHS: Array<[string, (folder: string) => { args: string[]; env: NodeJS.ProcessEnv; profile: string }]> = [
+  ['a --profile of 200 characters with a space in it', (folder) => {
+    const profile = deepPath(folder, 200);
+    return { args: ['--profile', profile], env: { HOME: join(folder, 'home') }, profile };
+  }],
+  ['the default profile under a HOME of 60 characters', (folder) => {
+    const home = deepPath(folder, 60);
+    return { args: [], env: { HOME: home }, profile: join(home, '.local', 'share', 'quillmere') };
+  }],
+  ['a --profile of 200 characters, the temporary folder as deep', (folder) => {
+    const profile = deepPath(folder, 200);
+    return { args: ['--profile', profile], env: { HOME: join(folder, 'home'), TMPDIR: deepPath(join(folder, 't'), 200) }, profile };
+  }],
+];
+for (const [what, make] of PROFILE_PATHS) {
+  test(`${what}: the site's data survives restarts, the engine's sockets lie in a short private folder gone at the end, even after a kill`, async () => {
+    const place = await scratch(STORING_SITE);
+    // The app's temporary folder, where it keeps the engine's, unless that is too deep.
+    const temporary = join(place.folder, 't');
+    const { args, env, profile } = make(place.folder);
+    const environment: NodeJS.ProcessEnv = { ...process.env, ...NO_DISPLAY, TMPDIR: temporary, ...env };
+    delete environment['XDG_DATA_HOME'];
+    await mkdir(environment['TMPDIR']!, { recursive: true });
+    const run = () => new DeviceProcess(['--site', place.site, '--device', 'bare', '--control', ...args], environment);
+    const devices: DeviceProcess[] = [];
+    try {
+      const first = run();
+      devices.push(first);
+      await first.waitFor('stdout', /^page-finished .*\?found=--$/, 60);
+      const engine = await engineTemporary(profile);
+      assert.ok(Buffer.byteLength(engine.socket) <= 107 && engine.socket.startsWith(`${engine.folder}/`), engine.socket);
+      const info = await stat(engine.folder);
+      assert.deepEqual([(info.mode & 0o777).toString(8), info.uid], ['700', process.getuid!()]);
+      first.send('quit');
+      assert.equal(await first.exited, 0, first.stderr.join('\n'));
+      assert.equal(await stat(engine.folder).catch(() => null), null, 'the folder is gone at the end');
+
+      // Killed outright, the app cannot remove its folder; the next start does.
+      const killed = run();
+      devices.push(killed);
+      await killed.waitFor('stdout', /^page-finished .*\?found=yes-yes-yes$/, 60);
+      const left = (await engineTemporary(profile)).folder;
+      killed.signal('SIGKILL');
+      await eventually(async () => (await enginesOn(profile)).length === 0, 'the engine to be gone');
+      const last = run();
+      devices.push(last);
+      await last.waitFor('stdout', /^page-finished .*\?found=yes-yes-yes$/, 60);
+      last.send('quit');
+      assert.equal(await last.exited, 0, last.stderr.join('\n'));
+      assert.equal(await stat(left).catch(() => null), null, 'the killed app\'s folder is gone');
+      assert.deepEqual(await filesOutside(place.folder, [profile, place.site]), []);
+    } finally {
+      for (const device of devices) device.signal('SIGKILL');
       await place.remove();
     }
   });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { chmod, readFile, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { PNG } from 'pngjs';
@@ -32,6 +32,16 @@ const ENGINES: Array<[string, (folder: string) => Promise<{ args: string[]; env?
     /^`webview_chromium` threw an error: No Chromium executable at /,
   ],
   ['exits at once', async () => ({ args: ['--chromium', '/bin/false'] }), /^quillmere: the web view's engine \(\/bin\/false\) did not start: it exited as soon as it started$/],
+  [
+    'refuses the profile, held by an engine on another computer (a shared home folder), with its reason',
+    async (folder) => {
+      // The engine's own lock names the host and process holding the profile.
+      await mkdir(join(folder, 'profile'), { mode: 0o700 });
+      await symlink('elsewhere.example-4242', join(folder, 'profile', 'SingletonLock'));
+      return { args: [] };
+    },
+    /^quillmere: the web view's engine \(.*\) did not start: it exited as soon as it started: The profile appears to be in use by another \S+ process \(4242\) on another computer \(elsewhere\.example\)/,
+  ],
   [
     'does not answer the protocol',
     async (folder) => {

@@ -1,6 +1,7 @@
 import { chmod, link, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { processExists } from '../base/processes.js';
 import { ProfileInUseError, SetupError } from './errors.js';
 
 /** The file that says which app process holds a profile. */
@@ -57,7 +58,7 @@ export async function lockProfile(dir: string): Promise<ProfileLock> {
       );
       if (taken) return { release: () => releaseLock(file) };
       const holder = Number.parseInt(await readFile(file, 'utf8').catch(() => ''), 10);
-      if (isRunning(holder)) throw new ProfileInUseError(`the profile ${dir} is in use by another Quillmere (process ${holder}); end it or pass another --profile`);
+      if (processExists(holder)) throw new ProfileInUseError(`the profile ${dir} is in use by another Quillmere (process ${holder}); end it or pass another --profile`);
       await rm(file, { force: true });
     }
     throw new ProfileInUseError(`the profile ${dir} is in use by another Quillmere`);
@@ -69,17 +70,6 @@ export async function lockProfile(dir: string): Promise<ProfileLock> {
 async function releaseLock(file: string): Promise<void> {
   const holder = Number.parseInt(await readFile(file, 'utf8').catch(() => ''), 10);
   if (holder === process.pid) await rm(file, { force: true });
-}
-
-/** Whether a process with `pid` exists (one of another user's counts). */
-function isRunning(pid: number): boolean {
-  if (!Number.isInteger(pid) || pid <= 0) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 /** A system error in words: "permission denied (EACCES)". */

@@ -4,11 +4,13 @@ import type { Browser, CDPSession, Target } from 'puppeteer-core';
 import { DeadlineError, withDeadline } from '../../base/deadline.js';
 import { ToolkitError } from '../../base/errors.js';
 import { Emitter } from '../../base/events.js';
+import { EngineLog } from './engine_log.js';
 import { engineEnvironment } from './environment.js';
 import { engineArgs, type LayoutConfig } from './flags.js';
 import type { ChromiumOptions } from './options.js';
 import { PipeTransport } from './pipe_transport.js';
 import { writeProfilePreferences } from './profile_prefs.js';
+import { makeSocketFolder, removeSocketFolder, sweepSocketFolders } from './socket_folder.js';
 import { settled, unobserved } from '../../base/unobserved.js';
 
 /** How long the engine has from its spawn to answering the protocol. */
@@ -59,12 +61,22 @@ export class ChromiumEngine {
    * process gone, when it does not answer. Aborting `signal` kills an engine that is still starting.
    */
   static async launch(executablePath: string, options: ChromiumOptions, layout: LayoutConfig, signal?: AbortSignal): Promise<ChromiumEngine> {
-    if (signal?.aborted) throw new EngineStartError(`the web view's engine (${executablePath}) did not start: ${whyNotStarted(null, signal)}`);
+    if (signal?.aborted) throw new EngineStartError(`the web view's engine (${executablePath}) did not start: ${whyNotStarted(null, signal, null)}`);
     // Spawned before the protocol client is even loaded: the engine's own start-up, the longest
     // part, runs while this process loads the client and the rest of the app.
     writeProfilePreferences(options.userDataDir);
-    const env = engineEnvironment(options.userDataDir, { programsFirst: options.programsFirst, trustedCertificates: options.trustedCertificates });
-    const child = spawnEngine(executablePath, engineArgs(options, layout), env);
+    const temporaryDir = makeSocketFolder();
+    let child: ChildProcess;
+    try {
+      const env = engineEnvironment(options.userDataDir, { temporaryDir, programsFirst: options.programsFirst, trustedCertificates: options.trustedCertificates });
+      child = spawnEngine(executablePath, engineArgs(options, layout), env, temporaryDir);
+    } catch (error) {
+      removeSocketFolder(temporaryDir);
+      throw error;
+    }
+    // While the engine starts.
+    sweepSocketFolders(temporaryDir);
+    const log = new EngineLog(child.stderr!, child.pid);
     const stop = () => void kill(child);
     signal?.addEventListener('abort', stop, { once: true });
     const ended = new Promise<never>((_, reject) => {
@@ -80,10 +92,13 @@ export class ChromiumEngine {
       return new ChromiumEngine(browser, await browser.target().createCDPSession(), layout, options.headless, child);
     })();
     try {
-      return await withDeadline(Promise.race([started, ended]), LAUNCH_DEADLINE_MS, `The engine at ${executablePath}`);
+      const engine = await withDeadline(Promise.race([started, ended]), LAUNCH_DEADLINE_MS, `The engine at ${executablePath}`);
+      log.started();
+      return engine;
     } catch (error) {
       await kill(child);
-      throw new EngineStartError(`the web view's engine (${executablePath}) did not start: ${whyNotStarted(error, signal)}`, { cause: error });
+      const reason = signal?.aborted ? null : await log.reason();
+      throw new EngineStartError(`the web view's engine (${executablePath}) did not start: ${whyNotStarted(error, signal, reason)}`, { cause: error });
     } finally {
       unobserved(ended);
       signal?.removeEventListener('abort', stop);
@@ -126,13 +141,14 @@ export class ChromiumEngine {
 }
 
 /**
- * The engine with its protocol on a pipe (descriptors 3 and 4), leading a process group of its
- * own so its helpers end with it, and killed with it should this process end first.
+ * The engine with its protocol on a pipe (descriptors 3 and 4) and its log on stderr, leading a
+ * process group of its own so its helpers end with it, and killed with it should this process
+ * end first. Its `temporaryDir` goes with it.
  */
-function spawnEngine(executablePath: string, args: readonly string[], env: NodeJS.ProcessEnv): ChildProcess {
+function spawnEngine(executablePath: string, args: readonly string[], env: NodeJS.ProcessEnv, temporaryDir: string): ChildProcess {
   const child = spawn(executablePath, [...args, '--remote-debugging-pipe'], {
     detached: true,
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     // Its own home inside the profile, and stand-ins for every program it could hand things to.
     env,
   });
@@ -142,9 +158,15 @@ function spawnEngine(executablePath: string, args: readonly string[], env: NodeJ
     } catch {
       // Already gone.
     }
+    removeSocketFolder(temporaryDir);
+  };
+  const gone = () => {
+    process.off('exit', orphaned);
+    removeSocketFolder(temporaryDir);
   };
   process.once('exit', orphaned);
-  child.once('exit', () => process.off('exit', orphaned));
+  child.once('exit', gone);
+  child.once('error', gone);
   return child;
 }
 
@@ -167,11 +189,11 @@ async function kill(child: ChildProcess): Promise<boolean> {
   return withDeadline(gone, KILL_DEADLINE_MS, 'The killed engine').catch(() => false);
 }
 
-/** One line on why a launch failed. */
-function whyNotStarted(error: unknown, signal: AbortSignal | undefined): string {
+/** One line on why a launch failed, with the `reason` the engine gave when it gave one. */
+function whyNotStarted(error: unknown, signal: AbortSignal | undefined, reason: string | null): string {
   if (signal?.aborted) return 'it was closed while it started';
   if (error instanceof DeadlineError) return `it did not answer the protocol within ${error.milliseconds} ms`;
   // A pipe that closes before the first answer: the process ended as soon as it began.
-  if (error instanceof Error && /Target closed|closed/i.test(error.message)) return 'it exited as soon as it started';
+  if (error instanceof Error && /Target closed|closed/i.test(error.message)) return reason ? `it exited as soon as it started: ${reason}` : 'it exited as soon as it started';
   return error instanceof Error ? (error.message.split('\n')[0] ?? '') : String(error);
 }

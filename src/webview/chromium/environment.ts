@@ -13,15 +13,16 @@ export function engineHome(userDataDir: string): string {
 }
 
 /**
- * The engine's environment: a home, configuration, cache, data and temporary folder of its own
- * inside the profile, so everything it writes (its certificate store, crash-report settings,
- * desktop-settings caches, lock files) stays there, its certificate store holding only
- * `trustedCertificates`; and a PATH on which every launcher is a stand-in.
- * `programsFirst` goes ahead of the stand-ins, for tests that record what the engine starts.
+ * The engine's environment: a home, configuration, cache and data folder of its own inside the
+ * profile, so everything it writes (its certificate store, crash-report settings, desktop-settings
+ * caches) stays there, its certificate store holding only `trustedCertificates`; `temporaryDir`,
+ * a short path of the app's own, for its sockets and temporary files; and a PATH on which every
+ * launcher is a stand-in. `programsFirst` goes ahead of the stand-ins, for tests that record what
+ * the engine starts.
  */
 export function engineEnvironment(
   userDataDir: string,
-  options: { readonly base?: NodeJS.ProcessEnv; readonly programsFirst?: readonly string[]; readonly trustedCertificates?: readonly string[] } = {},
+  options: { readonly temporaryDir: string; readonly base?: NodeJS.ProcessEnv; readonly programsFirst?: readonly string[]; readonly trustedCertificates?: readonly string[] },
 ): NodeJS.ProcessEnv {
   const base = options.base ?? process.env;
   const home = engineHome(userDataDir);
@@ -31,12 +32,11 @@ export function engineEnvironment(
     XDG_CACHE_HOME: join(home, '.cache'),
     XDG_DATA_HOME: join(home, '.local', 'share'),
     XDG_STATE_HOME: join(home, '.local', 'state'),
-    TMPDIR: join(home, 'tmp'),
   };
   // Made at once: the engine is spawned before anything else is awaited.
   for (const folder of Object.values(folders)) mkdirSync(folder, { recursive: true, mode: 0o700 });
   prepareCertificateStore(home, options.trustedCertificates ?? []);
-  const env: NodeJS.ProcessEnv = { ...base, ...folders };
+  const env: NodeJS.ProcessEnv = { ...base, ...folders, TMPDIR: options.temporaryDir };
   // Desktop settings from memory: nothing is read from or cached to the user's settings database.
   env['GSETTINGS_BACKEND'] = 'memory';
   // The display's cookie is found in the user's home when the session does not name it.
