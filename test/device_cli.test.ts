@@ -6,18 +6,25 @@ import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
 import { parseCommand } from '../src/device/control.js';
 import { makeCertificate } from '../src/device/network.js';
-import { DeviceProcess, runDevice } from './support/device_process.js';
+import { DeviceProcess, runDevice, type DeviceOptions } from './support/device_process.js';
+import { projectFor, type ProjectForUser } from './support/project.js';
 import { enginesOn } from './support/phone.js';
 
 describe('the device command line', () => {
   let folder: string;
   let env: NodeJS.ProcessEnv;
 
-  /** Runs as this user where permissions must hold: root reads and writes anything. */
+  // Rows where permissions must hold run as nobody when the tests run as root, who reads and
+  // writes anything; from a copy of the project when nobody cannot reach the checkout.
   const NOBODY = 65534;
-  const asNobody = process.getuid?.() === 0 ? { uid: NOBODY } : {};
+  let nobody: ProjectForUser | null = null;
+  let asNobody: DeviceOptions = {};
 
   before(async () => {
+    if (process.getuid?.() === 0) {
+      nobody = await projectFor(NOBODY);
+      if ('root' in nobody) asNobody = { uid: NOBODY, root: nobody.root };
+    }
     folder = await mkdtemp(join(tmpdir(), 'quillmere-cli-'));
     await chmod(folder, 0o755);
     await writeFile(join(folder, 'garbage.pem'), 'not a certificate\n');
@@ -31,12 +38,15 @@ describe('the device command line', () => {
     env = { ...process.env, XDG_DATA_HOME: join(folder, 'data'), DISPLAY: '', WAYLAND_DISPLAY: '' };
   });
 
-  after(() => rm(folder, { recursive: true, force: true }));
+  after(async () => {
+    await rm(folder, { recursive: true, force: true });
+    if (nobody && 'root' in nobody) await nobody.remove();
+  });
 
   // As long as one argument may be.
   const HUGE = 'x'.repeat(100_000);
-  // Each row: what, the arguments (F is the test's folder), what the one line says, run as another user.
-  const refused: Array<[string, (F: string) => string[], RegExp, { uid?: number }?]> = [
+  // Each row: what, the arguments (F is the test's folder), what the one line says, whether it runs as nobody.
+  const refused: Array<[string, (F: string) => string[], RegExp, 'as nobody'?]> = [
     ['an unknown option', () => ['--bogus'], /bogus/],
     ['a stray argument', () => ['extra'], /extra/],
     ['a value given to a switch', () => ['--headless=yes'], /headless/],
@@ -46,7 +56,7 @@ describe('the device command line', () => {
     ['an empty site', () => ['--site', ''], /--site needs a value/],
     ['a missing site folder', () => ['--site', '/nonexistent/site'], /site folder not found: \/nonexistent\/site/],
     ['a site folder that is a file', (F) => ['--site', join(F, 'a-file')], /site folder .*a-file is a file, not a folder/],
-    ['an unreadable site folder', (F) => ['--site', join(F, 'locked')], /site folder .*locked cannot be read/, asNobody],
+    ['an unreadable site folder', (F) => ['--site', join(F, 'locked')], /site folder .*locked cannot be read/, 'as nobody'],
     ['an unreadable certificate', () => ['--trust', '/nonexistent/cert.pem'], /cannot read certificate \/nonexistent\/cert\.pem/],
     ['a file that is no certificate', (F) => ['--trust', join(F, 'garbage.pem')], /holds no PEM certificate/],
     ['a private key given as a certificate', (F) => ['--trust', join(F, 'key.pem')], /key\.pem holds no PEM certificate/],
@@ -62,15 +72,16 @@ describe('the device command line', () => {
     ['--profile on a file', (F) => ['--profile', join(F, 'a-file')], /cannot use .*a-file as the profile folder: it is not a folder/],
     ['--profile inside a file', (F) => ['--profile', join(F, 'a-file', 'profile')], /cannot use .*a-file\/profile as the profile folder: not a directory \(ENOTDIR\)/],
     ['--profile where nothing can be made (/proc)', () => ['--profile', '/proc/quillmere-profile'], /cannot use \/proc\/quillmere-profile as the profile folder: no such file or directory \(ENOENT\)/],
-    ['--profile in a read-only place', (F) => ['--profile', join(F, 'read-only', 'profile')], /cannot use .*read-only\/profile as the profile folder: permission denied \(EACCES\)/, asNobody],
-    ['--profile on a read-only folder', (F) => ['--profile', join(F, 'read-only')], /cannot use .*read-only as the profile folder: (permission denied \(EACCES\)|operation not permitted \(EPERM\))/, asNobody],
+    ['--profile in a read-only place', (F) => ['--profile', join(F, 'read-only', 'profile')], /cannot use .*read-only\/profile as the profile folder: permission denied \(EACCES\)/, 'as nobody'],
+    ['--profile on a read-only folder', (F) => ['--profile', join(F, 'read-only')], /cannot use .*read-only as the profile folder: (permission denied \(EACCES\)|operation not permitted \(EPERM\))/, 'as nobody'],
     ['--screenshot into a folder that does not exist', () => ['--screenshot', '/nonexistent/shot.png'], /--screenshot "\/nonexistent\/shot\.png": its folder does not exist/],
     ['--screenshot with --control', () => ['--screenshot', 'x.png', '--control'], /cannot be combined/],
   ];
-  for (const [what, args, message, options] of refused) {
-    test(`${what}: one line on stderr, no stack, status 2, no profile made, nothing left running`, async () => {
+  for (const [what, args, message, user] of refused) {
+    test(`${what}: one line on stderr, no stack, status 2, no profile made, nothing left running`, async (t) => {
+      if (user && nobody && 'cannot' in nobody) return t.skip(`not run as nobody: ${nobody.cannot}`);
       const given = args(folder);
-      const result = await runDevice(given, env, options);
+      const result = await runDevice(given, env, user ? asNobody : {});
       assert.equal(result.status, 2, result.stderr.join('\n'));
       assert.deepEqual(result.stdout, []);
       assert.equal(result.stderr.length, 1, result.stderr.join('\n'));

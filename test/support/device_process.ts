@@ -1,10 +1,16 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { entryIn, PROJECT } from './project.js';
 
-// The compiled entry, run with plain node as `npm start` runs it; the test run compiles it first.
-const ENTRY = fileURLToPath(new URL('../../out/device/main.js', import.meta.url));
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+/** How the device is started: through npm, as another user, from another copy of the project. */
+export interface DeviceOptions {
+  /** Runs it the user's way, `npm start --silent -- ARGS`, with npm as the process signalled. */
+  readonly npm?: boolean;
+  /** Runs it as this user (so permissions hold when the tests run as root). */
+  readonly uid?: number;
+  /** The project to run it from, and the working folder; the checkout by default, compiled by the test run. */
+  readonly root?: string;
+}
 
 /** The device's command line running as its own process, its output read line by line. */
 export class DeviceProcess {
@@ -14,15 +20,12 @@ export class DeviceProcess {
   readonly #child: ChildProcessWithoutNullStreams;
   #waiters: Array<() => void> = [];
 
-  /**
-   * `npm` runs it the user's way, `npm start --silent -- ARGS`, with npm as the process signalled;
-   * `uid` runs it as another user (so permissions hold when the tests run as root).
-   */
-  constructor(args: readonly string[], env: NodeJS.ProcessEnv, options: { readonly npm?: boolean; readonly uid?: number } = {}) {
+  constructor(args: readonly string[], env: NodeJS.ProcessEnv, options: DeviceOptions = {}) {
+    const root = options.root ?? PROJECT;
     const user = options.uid === undefined ? {} : { uid: options.uid, gid: options.uid };
     this.#child = options.npm
-      ? spawn('npm', ['start', '--silent', '--', ...args], { env, cwd: ROOT })
-      : spawn(process.execPath, [ENTRY, ...args], { env, ...user });
+      ? spawn('npm', ['start', '--silent', '--', ...args], { env, cwd: root, ...user })
+      : spawn(process.execPath, [entryIn(root), ...args], { env, cwd: root, ...user });
     for (const [stream, lines] of [[this.#child.stdout, this.stdout], [this.#child.stderr, this.stderr]] as const) {
       createInterface({ input: stream }).on('line', (line) => {
         lines.push(line);
@@ -70,7 +73,7 @@ export class DeviceProcess {
 }
 
 /** Runs the device's command line with no input to its end. */
-export async function runDevice(args: readonly string[], env: NodeJS.ProcessEnv, options: { readonly uid?: number } = {}): Promise<{ status: number | null; stdout: string[]; stderr: string[] }> {
+export async function runDevice(args: readonly string[], env: NodeJS.ProcessEnv, options: DeviceOptions = {}): Promise<{ status: number | null; stdout: string[]; stderr: string[] }> {
   const device = new DeviceProcess(args, env, options);
   device.endInput();
   const status = await device.exited;
