@@ -57,6 +57,17 @@ export class DeviceProcess {
     this.#child.kill(signal);
   }
 
+  /**
+   * Ends the app whatever it is doing, for a test's clean-up: its input ends, which quits it (under
+   * npm too, where a kill would reach npm alone), and it is killed if still there after 10 s.
+   */
+  async stop(): Promise<void> {
+    this.endInput();
+    const timer = setTimeout(() => this.signal('SIGKILL'), 10_000);
+    await this.exited;
+    clearTimeout(timer);
+  }
+
   /** Resolves once a line of `stream` matches; fails after `seconds` with everything printed. */
   async waitFor(stream: 'stdout' | 'stderr', pattern: RegExp, seconds = 30): Promise<string> {
     const deadline = Date.now() + seconds * 1000;
