@@ -57,6 +57,7 @@ before(async () => {
     '/tap': page(`<button style="position:fixed;inset:0;width:100%;height:100%" onclick="window.open('https://quillmere.example/popup-frame')">ad</button>`, '<style>body{margin:0}</style>'),
     '/auto': page(`<script>window.open('https://quillmere.example/popup-frame-auto')</script>`),
     '/script': page(`<script>window.open('javascript:top.document.title = document.cookie || "stolen"')</script>`),
+    '/form': page(`<form method=post action="https://quillmere.example/submit" target=_blank><input type=hidden name=q value=quill><button style="position:fixed;inset:0;width:100%;height:100%">send</button></form>`, '<style>body{margin:0}</style>'),
   });
   untrusted = await FixtureServer.start('untrusted.example', { '/': page('<h1>Untrusted</h1>') });
   clientCert = await FixtureServer.start('mtls.example', { '/': page('<h1 id=m>Client certificate asked</h1>') }, { requestCert: true, ca: userClientCertificate });
@@ -105,7 +106,11 @@ before(async () => {
       response.writeHead(401, { 'www-authenticate': 'Basic realm="members"', 'content-type': 'text/html' });
       response.end(page(`<p id=status>server-401 ${request.headers.authorization ? 'with' : 'without'} credentials</p>`));
     },
-    '/form': page('<form id=f method=post action="/submit"><input name=q value=quill></form>'),
+    '/form': page(`
+      <form id=f method=post action="/submit"><input name=q value=quill></form>
+      <form id=blank method=post action="/submit" target=_blank><input name=q value=quill></form>
+      <form id=multipart method=post action="/submit" target=_blank enctype=multipart/form-data><input name=q value=quill></form>`),
+    '/framed-form': page('<iframe src="https://ads.quillmere.example/form" style="position:absolute;left:0;top:0;width:300px;height:300px;border:0"></iframe>', '<style>body{margin:0}</style>'),
     '/submit': (request, response, body) => {
       response.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
       response.end(page(`<p id=r>${request.method} ${body}</p><script>window.kept = Math.random();</script>`));
@@ -376,19 +381,44 @@ describe('requests the host answers', () => {
     assert.ok(clientCert.requests.every((request) => !request.clientCertificate));
   });
 
-  test('reloading the result of a form POST does not send the form again', async () => {
-    await app.open('https://quillmere.example/form');
-    const finished = app.next('page-finished');
-    await app.evaluate("document.getElementById('f').submit()");
-    await finished;
-    assert.equal(await app.evaluate("document.getElementById('r').textContent"), 'POST q=quill');
-    const kept = await app.evaluate<number>('window.kept');
-    // Each reload is over once the engine stops loading: the form was or was not sent by then.
-    await app.untilStopped(() => app.evaluate('location.reload()'));
-    await app.untilStopped(() => app.view.reload());
-    assert.equal(site.count('/submit', 'POST'), 1);
-    assert.equal(await app.evaluate('window.kept'), kept, 'the result page stays as it was');
-  });
+  const posts: Array<{ name: string; from: string; go: () => Promise<unknown>; origin?: string; multipart?: true }> = [
+    { name: 'a form', from: '/form', go: () => app.evaluate("document.getElementById('f').submit()") },
+    { name: 'a form into a new window', from: '/form', go: () => app.evaluate("document.getElementById('blank').submit()", { gesture: true }) },
+    { name: 'a multipart form into a new window', from: '/form', go: () => app.evaluate("document.getElementById('multipart').submit()", { gesture: true }), multipart: true },
+    {
+      name: 'a form into a new window from a frame of another origin',
+      from: '/framed-form',
+      go: () => app.phone.tap(100, app.phone.metrics.padding.top + 100),
+      origin: 'https://ads.quillmere.example',
+    },
+  ];
+  for (const { name, from, go, origin = 'https://quillmere.example', multipart } of posts) {
+    test(`${name}: its POST loads in the view, its body sent once, from its own origin; reloading it does not send it again`, async () => {
+      await app.open(`https://quillmere.example${from}`);
+      if (from === '/framed-form') await eventually(() => ads.count('/form'), 'the frame to load');
+      const sent = () => site.requests.filter((request) => request.path === '/submit');
+      const before = sent().length;
+      const finished = app.next('page-finished');
+      await go();
+      assert.deepEqual(await finished, { kind: 'page-finished', url: 'https://quillmere.example/submit' });
+      const [post, ...more] = sent().slice(before);
+      assert.deepEqual([post?.method, more.length], ['POST', 0], 'one request, a POST');
+      assert.equal(post!.headers.origin, origin);
+      if (multipart) {
+        const boundary = /boundary=(\S+)/.exec(post!.headers['content-type'] ?? '')?.[1];
+        assert.equal(post!.body, `--${boundary}\r\nContent-Disposition: form-data; name="q"\r\n\r\nquill\r\n--${boundary}--\r\n`);
+      } else {
+        assert.equal(await app.evaluate("document.getElementById('r').textContent"), 'POST q=quill');
+      }
+      const kept = await app.evaluate<number>('window.kept');
+      // Each reload is over once the engine stops loading: the form was or was not sent by then.
+      await app.untilStopped(() => app.evaluate('location.reload()'));
+      await app.untilStopped(() => app.view.reload());
+      assert.equal(sent().length, before + 1, 'not sent again');
+      assert.equal(await app.evaluate('window.kept'), kept, 'the result page stays as it was');
+      assert.equal(await pageTargets(), 1);
+    });
+  }
 
   test('downloads save nothing anywhere and open nothing; the page stays', async () => {
     await app.open('https://quillmere.example/downloads');

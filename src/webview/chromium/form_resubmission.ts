@@ -6,6 +6,8 @@ import { unobserved } from '../../base/unobserved.js';
 
 /** How long the engine has to turn the catch of document requests on or off. */
 const SWITCH_DEADLINE_MS = 5_000;
+/** How long a body given for the view's next POST waits for it: a form that never went leaves none behind. */
+const EXPECTED_POST_MS = 5_000;
 
 /**
  * Keeps a form from being sent again by a reload. Document requests are caught only while a
@@ -16,6 +18,10 @@ export class FormResubmissionGuard {
   /** The address a form is being posted to in the main frame, until its answer commits. */
   #posting: string | null = null;
   #catching = false;
+  /** The latest switch of the catch, settled once the engine has taken it. */
+  #switched: Promise<void> = Promise.resolve();
+  /** A new window's POST that the page sends again: the body its request carries instead of the page's. */
+  #expected: { readonly url: string; readonly body: Buffer; readonly contentType: string; readonly until: number } | null = null;
 
   constructor(
     private readonly session: CDPSession,
@@ -29,6 +35,20 @@ export class FormResubmissionGuard {
     this.#catch(true);
   }
 
+  /**
+   * The main frame's next POST to `url`, within a few seconds, carries `post` (a new window's)
+   * in place of its own body; resolves once such a request is caught, with what undoes it.
+   */
+  async expectPost(url: string, post: { readonly body: Buffer; readonly contentType: string }): Promise<() => void> {
+    const expected = { url, ...post, until: Date.now() + EXPECTED_POST_MS };
+    this.#expected = expected;
+    this.#posting = withoutFragment(url);
+    await this.#catch(true);
+    return () => {
+      if (this.#expected === expected) this.#expected = null;
+    };
+  }
+
   /** A document committed in the main frame: the catch stays only for the answer of the POST. */
   committed(url: string): void {
     const answersPost = this.#posting !== null && withoutFragment(url) === this.#posting;
@@ -39,6 +59,12 @@ export class FormResubmissionGuard {
   /** A caught document request, with how the main frame's latest load was started. */
   paused(event: Protocol.Fetch.RequestPausedEvent, isMainFrame: boolean, started: { readonly type: string; readonly url: string } | null): void {
     const go = () => this.session.send('Fetch.continueRequest', { requestId: event.requestId }).then(() => {});
+    const expected = this.#expected;
+    if (expected && event.request.method === 'POST' && isMainFrame && withoutFragment(event.request.url) === withoutFragment(expected.url) && Date.now() < expected.until) {
+      this.#expected = null;
+      void unobserved(this.session.send('Fetch.continueRequest', { requestId: event.requestId, ...replacedBody(event.request, expected) }));
+      return;
+    }
     // The engine starts the load before it sends its request, so the latest start tells how this one began.
     if (event.request.method !== 'POST' || !isMainFrame || !started?.type.startsWith('reload') || started.url !== event.request.url) {
       void unobserved(go());
@@ -49,14 +75,25 @@ export class FormResubmissionGuard {
     );
   }
 
-  #catch(on: boolean): void {
-    if (this.#catching === on) return;
+  #catch(on: boolean): Promise<void> {
+    if (this.#catching === on) return this.#switched;
     this.#catching = on;
     const sent = on
       ? this.session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] })
       : this.session.send('Fetch.disable');
-    void unobserved(withDeadline(sent, SWITCH_DEADLINE_MS, on ? 'Fetch.enable' : 'Fetch.disable'));
+    this.#switched = withDeadline(sent, SWITCH_DEADLINE_MS, on ? 'Fetch.enable' : 'Fetch.disable').then(() => {});
+    void unobserved(this.#switched);
+    return this.#switched;
   }
+}
+
+/** The body, and its type when that differs (a multipart boundary), put in place of the request's own. */
+function replacedBody(request: Protocol.Network.Request, post: { readonly body: Buffer; readonly contentType: string }): Pick<Protocol.Fetch.ContinueRequestRequest, 'postData' | 'headers'> {
+  const postData = post.body.toString('base64');
+  const own = Object.entries(request.headers).find(([name]) => name.toLowerCase() === 'content-type')?.[1];
+  if (own === post.contentType) return { postData };
+  const headers = Object.entries(request.headers).filter(([name]) => name.toLowerCase() !== 'content-type').map(([name, value]) => ({ name, value }));
+  return { postData, headers: [...headers, { name: 'Content-Type', value: post.contentType }] };
 }
 
 function withoutFragment(url: string): string {

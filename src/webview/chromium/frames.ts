@@ -8,12 +8,23 @@ const FRAME_DEADLINE_MS = 2_000;
 
 const AUTO_ATTACH: Protocol.Target.SetAutoAttachRequest = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'iframe' }] };
 
+/** The session of each frame that runs in a process of its own, by its frame id (which is its target's id). */
+const frameSessions = new Map<string, CDPSession>();
+
+/** The session that reaches the frame `frameId`, when it runs in a process of its own. */
+export function frameSession(frameId: string): CDPSession | undefined {
+  return frameSessions.get(frameId);
+}
+
 /**
  * A frame of another site runs in a process of its own, out of reach of the scripts the view's
  * page gets: each such frame, at any depth, is held at its start until it has the same refusals.
  */
 export async function refuseInFrames(session: CDPSession): Promise<void> {
   session.on('Target.attachedToTarget', (event: Protocol.Target.AttachedToTargetEvent) => void prepareFrame(session, event));
+  session.on('Target.detachedFromTarget', ({ sessionId }: Protocol.Target.DetachedFromTargetEvent) => {
+    for (const [frameId, frame] of frameSessions) if (frame.id() === sessionId) frameSessions.delete(frameId);
+  });
   await session.send('Target.setAutoAttach', AUTO_ATTACH);
 }
 
@@ -22,6 +33,7 @@ async function prepareFrame(parent: CDPSession, { sessionId, targetInfo, waiting
   if (!frame) return;
   try {
     if (targetInfo.type === 'iframe') {
+      frameSessions.set(targetInfo.targetId, frame);
       await withDeadline(
         Promise.all([frame.send('Page.enable'), frame.send('Page.addScriptToEvaluateOnNewDocument', { source: REFUSALS, runImmediately: true }), refuseInFrames(frame)]),
         FRAME_DEADLINE_MS,

@@ -1,4 +1,5 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
+import { HOST_WORLD } from './host_script.js';
 import { withDeadline } from '../../base/deadline.js';
 import { settled, unobserved } from '../../base/unobserved.js';
 
@@ -10,20 +11,30 @@ const FIRST_DOCUMENT_DEADLINE_MS = 3_000;
 /** How long the engine has to answer each step of holding a new window. */
 const STEP_DEADLINE_MS = 2_000;
 
+/** What a new window asked for first: an address, and for a form's POST its body. */
+export interface NewWindowRequest {
+  readonly url: string;
+  /** The frame that opened the window: a POST is sent again as that frame's own. */
+  readonly openerFrameId: string | undefined;
+  readonly post: { readonly body: Buffer; readonly contentType: string } | null;
+}
+
+type Open = (request: NewWindowRequest, openerId: string | undefined) => void;
+
 /**
  * No new window ever shows. Every page target with an opener, from the top page or any frame,
  * is held at its start; its document requests, and only its, are caught on its own session,
- * so nothing else is intercepted. Its first document's address goes to `open`, with the target
- * that opened it; the window is then closed, having loaded nothing itself.
+ * so nothing else is intercepted. Its first document's request goes to `open`, with the target
+ * that opened it; the window is then closed, having loaded nothing itself and sent no body.
  */
-export function catchNewWindows(browser: CDPSession, options: { readonly headless: boolean; readonly open: (url: string, openerId: string | undefined) => void }): void {
+export function catchNewWindows(browser: CDPSession, options: { readonly headless: boolean; readonly open: Open }): void {
   browser.on('Target.attachedToTarget', (event: Protocol.Target.AttachedToTargetEvent) => void hold(browser, event, options));
 }
 
 async function hold(
   browser: CDPSession,
   { targetInfo, sessionId, waitingForDebugger }: Protocol.Target.AttachedToTargetEvent,
-  options: { readonly headless: boolean; readonly open: (url: string, openerId: string | undefined) => void },
+  options: { readonly headless: boolean; readonly open: Open },
 ): Promise<void> {
   const child = browser.connection()?.session(sessionId);
   const step = <T>(promise: Promise<T>, what: string) => withDeadline(promise, STEP_DEADLINE_MS, what);
@@ -33,10 +44,10 @@ async function hold(
     void unobserved(browser.send('Target.detachFromTarget', { sessionId }));
     return;
   }
-  const firstDocument = new Promise<string>((resolve) => {
+  const firstDocument = new Promise<NewWindowRequest | null>((resolve) => {
     child.on('Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) => {
       void unobserved(child.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }));
-      resolve(event.request.url + (event.request.urlFragment ?? ''));
+      resolve(windowRequest(event.request, targetInfo.openerFrameId));
     });
   });
   try {
@@ -51,9 +62,66 @@ async function hold(
     // Held, it may hold the renderer it shares with its opener: let go either way.
     resume();
   }
-  const url = await withDeadline(firstDocument, FIRST_DOCUMENT_DEADLINE_MS, 'A new window\'s first document').catch(() => null);
+  const request = await withDeadline(firstDocument, FIRST_DOCUMENT_DEADLINE_MS, 'A new window\'s first document').catch(() => null);
   void unobserved(browser.send('Target.closeTarget', { targetId: targetInfo.targetId }));
-  if (url) options.open(url, targetInfo.openerId);
+  if (request) options.open(request, targetInfo.openerId);
+}
+
+/** The request as it can be sent again; null when it cannot be whole. */
+function windowRequest(request: Protocol.Network.Request, openerFrameId: string | undefined): NewWindowRequest | null {
+  const url = request.url + (request.urlFragment ?? '');
+  if (request.method === 'GET') return { url, openerFrameId, post: null };
+  if (request.method !== 'POST') return null;
+  const entries = request.postDataEntries ?? [];
+  // A part the engine does not hand over (a file's) would be lost: nothing loads rather than a part of the form.
+  if (entries.some((entry) => entry.bytes === undefined) || (request.hasPostData && entries.length === 0)) return null;
+  const body = Buffer.concat(entries.map((entry) => Buffer.from(entry.bytes!, 'base64')));
+  const contentType = Object.entries(request.headers).find(([name]) => name.toLowerCase() === 'content-type')?.[1] ?? 'application/x-www-form-urlencoded';
+  return { url, openerFrameId, post: { body, contentType } };
+}
+
+/** What loading a new window's request needs of the view. */
+export interface WindowHost {
+  /** Evaluates `expression` in a world of its own in the frame `frameId`, the top document when undefined. */
+  evaluateApart(worldName: string, expression: string, options: { readonly frameId?: string }): Promise<unknown>;
+  /** The view's next POST to `url`, for a little while, carries `post` in place of its own body; undone by the returned function. */
+  expectPost(url: string, post: NonNullable<NewWindowRequest['post']>): Promise<() => void>;
+}
+
+/** The world a new window's request is sent again from. */
+const WINDOW_WORLD = `${HOST_WORLD}_window`;
+
+/**
+ * Loads a new window's request in the view, as the page's own navigation, so the engine's checks
+ * apply. A POST is sent again by the frame that opened the window, into the top document: an
+ * empty form whose body the view replaces with the window's, so the form's data is sent once,
+ * from the same origin as before, and the view's history holds it as a POST, never sent again.
+ */
+export async function loadWindowRequest(host: WindowHost, request: NewWindowRequest): Promise<void> {
+  if (!request.post) {
+    await host.evaluateApart(WINDOW_WORLD, `location.href = ${JSON.stringify(request.url)}`, {});
+    return;
+  }
+  const undo = await host.expectPost(request.url, request.post);
+  try {
+    await host.evaluateApart(WINDOW_WORLD, submitToTop(request.url, request.post.contentType), { frameId: request.openerFrameId });
+  } catch (error) {
+    undo();
+    throw error;
+  }
+}
+
+/** A script that posts an empty form of the same kind to `url` in the top document. */
+function submitToTop(url: string, contentType: string): string {
+  const kind = contentType.split(';')[0]!.trim().toLowerCase();
+  const enctype = kind === 'multipart/form-data' || kind === 'text/plain' ? kind : 'application/x-www-form-urlencoded';
+  return `(() => {
+    const form = document.createElement('form');
+    Object.assign(form, { method: 'post', action: ${JSON.stringify(url)}, target: '_top', enctype: ${JSON.stringify(enctype)}, hidden: true });
+    (document.body ?? document.documentElement).append(form);
+    form.submit();
+    form.remove();
+  })()`;
 }
 
 async function hideWindow(browser: CDPSession, targetId: string): Promise<void> {

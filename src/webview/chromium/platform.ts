@@ -116,7 +116,7 @@ export class ChromiumWebViewPlatform extends WebViewPlatform {
     // A new window's address opens in the view that asked; the window itself never shows.
     catchNewWindows(session, {
       headless: engine.headless,
-      open: (url, openerId) => void viewOf(openerId).then((view) => (view ?? this.views[0])?.openWindow(url)),
+      open: (request, openerId) => void viewOf(openerId).then((view) => (view ?? this.views[0])?.openWindow(request)),
     });
     void unobserved(Promise.all([
       session.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),

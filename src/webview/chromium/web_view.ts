@@ -18,7 +18,8 @@ import { answerCertificateError, answerDialog, answerFileChooser } from './answe
 import { answerStandingPermissions } from './permissions.js';
 import { errorPageCause } from './error_page.js';
 import { FormResubmissionGuard } from './form_resubmission.js';
-import { refuseInFrames } from './frames.js';
+import { frameSession, refuseInFrames } from './frames.js';
+import { loadWindowRequest, type NewWindowRequest } from './new_windows.js';
 import { unobserved } from '../../base/unobserved.js';
 
 /** Settings whose other value the engine cannot give. */
@@ -175,31 +176,35 @@ export class ChromiumWebView extends PlatformWebView {
   }
 
   /**
-   * A new window asked for `url`: it loads here instead, as the page's own navigation, so the
-   * engine's checks apply, when the settings allow. Only http and https addresses load.
+   * A new window asked for `request`: it loads here instead, as the page's own navigation, when
+   * the settings allow. Only http and https addresses load.
    */
-  openWindow(url: string): void {
+  openWindow(request: NewWindowRequest): void {
     // A window opened from a frame of another process is not reported with its gesture: it counts as none.
-    const gesture = this.#windowGestures.get(url) ?? false;
-    this.#windowGestures.delete(url);
+    const gesture = this.#windowGestures.get(request.url) ?? false;
+    this.#windowGestures.delete(request.url);
     if (!gesture && !this.settings.javaScriptCanOpenWindowsAutomatically) return;
-    if (!/^https?:\/\//i.test(url)) return;
-    void unobserved(this.#navigateAsPage(url));
-  }
-
-  async #navigateAsPage(url: string): Promise<void> {
-    if (!this.#mainFrameId) return;
-    await this.evaluateApart(`${HOST_WORLD}_window`, `location.href = ${JSON.stringify(url)}`);
+    if (!/^https?:\/\//i.test(request.url) || !this.#mainFrameId || !this.#forms) return;
+    const forms = this.#forms;
+    void unobserved(loadWindowRequest({
+      // A frame may take the top document elsewhere only with a gesture of its own; its window was let open.
+      evaluateApart: (worldName, expression, { frameId }) => this.evaluateApart(worldName, expression, { frameId, userGesture: frameId !== undefined && frameId !== this.#mainFrameId }),
+      expectPost: (url, post) => forms.expectPost(url, post),
+    }, request));
   }
 
   /**
-   * Evaluates `expression` in a world of the top document's own, out of the page's reach, and
-   * returns its value.
+   * Evaluates `expression` in a world of the top document's own (or of the frame `frameId`'s),
+   * out of the page's reach, and returns its value.
    */
-  async evaluateApart(worldName: string, expression: string, options: { readonly awaitPromise?: boolean } = {}): Promise<unknown> {
-    const frameId = this.#mainFrameId ?? (await this.send('Page.getFrameTree')).frameTree.frame.id;
-    const { executionContextId } = await this.send('Page.createIsolatedWorld', { frameId, worldName });
-    const { result } = await this.send('Runtime.evaluate', { expression, contextId: executionContextId, returnByValue: true, awaitPromise: options.awaitPromise ?? false });
+  async evaluateApart(worldName: string, expression: string, options: { readonly awaitPromise?: boolean; readonly frameId?: string; readonly userGesture?: boolean } = {}): Promise<unknown> {
+    const frameId = options.frameId ?? this.#mainFrameId ?? (await this.send('Page.getFrameTree')).frameTree.frame.id;
+    // A frame in a process of its own is reached on its own session.
+    const apart = frameSession(frameId);
+    const send: ChromiumWebView['send'] = apart ? (method, params) => apart.send(method, params) : (method, params) => this.send(method, params);
+    const { executionContextId } = await send('Page.createIsolatedWorld', { frameId, worldName });
+    const evaluation = { expression, contextId: executionContextId, returnByValue: true, awaitPromise: options.awaitPromise ?? false, userGesture: options.userGesture ?? false };
+    const { result } = await send('Runtime.evaluate', evaluation);
     return result.value;
   }
 
