@@ -109,8 +109,9 @@ before(async () => {
     '/form': page(`
       <form id=f method=post action="/submit"><input name=q value=quill></form>
       <form id=blank method=post action="/submit" target=_blank><input name=q value=quill></form>
-      <form id=multipart method=post action="/submit" target=_blank enctype=multipart/form-data><input name=q value=quill></form>`),
-    '/framed-form': page('<iframe src="https://ads.quillmere.example/form" style="position:absolute;left:0;top:0;width:300px;height:300px;border:0"></iframe>', '<style>body{margin:0}</style>'),
+      <form id=multipart method=post action="/submit" target=_blank enctype=multipart/form-data><input name=q value=quill></form>
+      <script>window.kept = Math.random();</script>`),
+    '/framed-form': page('<iframe src="https://ads.quillmere.example/form" style="position:absolute;left:0;top:0;width:300px;height:300px;border:0"></iframe><script>window.kept = Math.random();</script>', '<style>body{margin:0}</style>'),
     '/submit': (request, response, body) => {
       response.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
       response.end(page(`<p id=r>${request.method} ${body}</p><script>window.kept = Math.random();</script>`));
@@ -417,6 +418,34 @@ describe('requests the host answers', () => {
       assert.equal(sent().length, before + 1, 'not sent again');
       assert.equal(await app.evaluate('window.kept'), kept, 'the result page stays as it was');
       assert.equal(await pageTargets(), 1);
+    });
+
+    test(`${name}: history steps back and forth to its answer never send it again, and the view stays and answers`, async () => {
+      await app.open(`https://quillmere.example${from}`);
+      if (from === '/framed-form') await eventually(() => ads.count('/form'), 'the frame to load');
+      const finished = app.next('page-finished');
+      await go();
+      await finished;
+      const posted = site.count('/submit', 'POST');
+      await app.open('https://quillmere.example/links');
+      const steps: Array<{ step: string; stays: string }> = [
+        { step: 'history.back()', stays: 'https://quillmere.example/links' },
+        { step: 'history.go(-2)', stays: `https://quillmere.example${from}` },
+        { step: 'history.forward()', stays: `https://quillmere.example${from}` },
+      ];
+      for (const { step, stays } of steps) {
+        const kept = step === 'history.go(-2)' ? null : await app.evaluate<number>('window.kept');
+        const seen = app.phone.history.length;
+        await app.untilStopped(() => app.evaluate(`${step}; true`));
+        assert.equal(await currentUrl(), stays, step);
+        if (kept !== null) assert.equal(await app.evaluate('window.kept'), kept, `${step}: the page stays as it was`);
+        assert.ok(!app.phone.history.slice(seen).some((event) => event.kind === 'load-error'), `${step}: no engine error page`);
+      }
+      assert.equal(site.count('/submit', 'POST'), posted, 'not sent again');
+      // A page that answers: a touch reaches it.
+      await app.evaluate("window.touched = new Promise((resolve) => addEventListener('touchstart', () => resolve('touched'), { once: true })); true");
+      await app.phone.tap(200, app.phone.metrics.height - 200);
+      assert.equal(await app.evaluate('window.touched'), 'touched');
     });
   }
 

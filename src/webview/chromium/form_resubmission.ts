@@ -10,14 +10,17 @@ const SWITCH_DEADLINE_MS = 5_000;
 const EXPECTED_POST_MS = 5_000;
 
 /**
- * Keeps a form from being sent again by a reload. Document requests are caught only while a
- * page that a form's POST answered is on screen (from the POST on, until another page
- * commits): an ordinary page's requests are never intercepted, and cost nothing.
+ * Keeps a form from being sent again, by a reload or a history step. Document requests are
+ * caught from a form's POST in the main frame on, once its answer has committed for as long as
+ * the view lives (a step back to it can come from any page later); until a form is posted, an
+ * ordinary page's requests are never intercepted, and cost nothing.
  */
 export class FormResubmissionGuard {
   /** The address a form is being posted to in the main frame, until its answer commits. */
   #posting: string | null = null;
   #catching = false;
+  /** Whether a POST's answer has committed in the main frame: the history may step back to it. */
+  #posted = false;
   /** The latest switch of the catch, settled once the engine has taken it. */
   #switched: Promise<void> = Promise.resolve();
   /** A new window's POST that the page sends again: the body its request carries instead of the page's. */
@@ -32,7 +35,7 @@ export class FormResubmissionGuard {
   requested(event: Protocol.Page.FrameRequestedNavigationEvent, isMainFrame: boolean): void {
     if (!isMainFrame || event.reason !== 'formSubmissionPost') return;
     this.#posting = withoutFragment(event.url);
-    this.#catch(true);
+    void this.#catch(true);
   }
 
   /**
@@ -51,14 +54,21 @@ export class FormResubmissionGuard {
 
   /** A document committed in the main frame: the catch stays only for the answer of the POST. */
   committed(url: string): void {
-    const answersPost = this.#posting !== null && withoutFragment(url) === this.#posting;
+    if (this.#posting !== null && withoutFragment(url) === this.#posting) this.#posted = true;
     this.#posting = null;
-    if (!answersPost) this.#catch(false);
+    if (!this.#posted) void this.#catch(false);
   }
 
   /** A caught document request, with how the main frame's latest load was started. */
   paused(event: Protocol.Fetch.RequestPausedEvent, isMainFrame: boolean, started: { readonly type: string; readonly url: string } | null): void {
     const go = () => this.session.send('Fetch.continueRequest', { requestId: event.requestId }).then(() => {});
+    const stop = () => this.session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).then(() => {});
+    if (event.responseErrorReason !== undefined || event.responseStatusCode !== undefined) {
+      // A history step's answer: the engine's own copy when it has one; without one the step is not
+      // taken (aborted, so no error page whose reload would send the form), and the view stays where it was.
+      void unobserved(event.responseErrorReason === undefined ? go() : stop());
+      return;
+    }
     const expected = this.#expected;
     if (expected && event.request.method === 'POST' && isMainFrame && withoutFragment(event.request.url) === withoutFragment(expected.url) && Date.now() < expected.until) {
       this.#expected = null;
@@ -66,13 +76,17 @@ export class FormResubmissionGuard {
       return;
     }
     // The engine starts the load before it sends its request, so the latest start tells how this one began.
-    if (event.request.method !== 'POST' || !isMainFrame || !started?.type.startsWith('reload') || started.url !== event.request.url) {
+    const begun = event.request.method === 'POST' && isMainFrame && started?.url === event.request.url ? started.type : null;
+    if (begun === 'historyDifferentDocument') {
+      // The engine takes a POST's history entry from its cache alone; what it found is seen before it shows.
+      void unobserved(this.session.send('Fetch.continueRequest', { requestId: event.requestId, interceptResponse: true }));
+      return;
+    }
+    if (!begun?.startsWith('reload')) {
       void unobserved(go());
       return;
     }
-    askFormResubmission(this.handlers(), event.request.url, (resend) =>
-      resend ? go() : this.session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).then(() => {}),
-    );
+    askFormResubmission(this.handlers(), event.request.url, (resend) => (resend ? go() : stop()));
   }
 
   #catch(on: boolean): Promise<void> {
