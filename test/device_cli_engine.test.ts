@@ -46,7 +46,8 @@ test('--control takes commands on stdin and prints one line per event', async ()
     await device.waitFor('stdout', /^fullscreen-hidden$/);
     device.send('tap 200 400 9');
     device.send('back');
-    assert.equal(await device.exited, 0);
+    // The malformed line fails the run; the rest goes on.
+    assert.equal(await device.exited, 1);
     // In order and each once: a doubled or reordered event is a fault.
     assert.deepEqual(device.stdout, [
       'page-pushed /',

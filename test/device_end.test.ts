@@ -22,7 +22,8 @@ test('before the first page has loaded, a screenshot shows what is on screen and
     await device.waitFor('stdout', /^screenshot /);
     assert.deepEqual([PNG.sync.read(await readFile(shot)).width], [800]);
     device.endInput();
-    assert.equal(await device.exited, 0, device.stderr.join('\n'));
+    // The bad line fails the run.
+    assert.equal(await device.exited, 1, device.stderr.join('\n'));
     // The first load never ended: no page event, and the bad line was the only complaint.
     assert.deepEqual(device.stdout, ['page-pushed /', `screenshot ${shot}`]);
     assert.deepEqual(device.stderr, ['quillmere: usage: tap X Y (dp)']);
@@ -52,7 +53,7 @@ test('a command the engine does not answer fails on its own, with one line, and 
     const failure = await device.waitFor('stderr', /^quillmere: screenshot failed: /);
     assert.match(failure, /did not answer within \d+ ms$/);
     device.send('quit');
-    assert.equal(await device.exited, 0);
+    assert.equal(await device.exited, 1, 'a command failed');
     assert.deepEqual(await enginesOn(place.profile), []);
   } finally {
     device.signal('SIGKILL');
@@ -61,13 +62,14 @@ test('a command the engine does not answer fails on its own, with one line, and 
   }
 });
 
-const ENDS: Array<[string, (device: DeviceProcess) => void]> = [
-  ['quit', (device) => device.send('quit')],
-  ['the end of input', (device) => device.endInput()],
-  ['Ctrl-C', (device) => device.signal('SIGINT')],
-  ['a termination signal', (device) => device.signal('SIGTERM')],
+/** How the app is ended, and whether the screenshot asked before is waited for (it then fails at its deadline). */
+const ENDS: Array<[string, (device: DeviceProcess) => void, { settles: boolean }]> = [
+  ['quit', (device) => device.send('quit'), { settles: false }],
+  ['the end of input', (device) => device.endInput(), { settles: true }],
+  ['Ctrl-C', (device) => device.signal('SIGINT'), { settles: false }],
+  ['a termination signal', (device) => device.signal('SIGTERM'), { settles: false }],
 ];
-for (const [end, give] of ENDS) {
+for (const [end, give, { settles }] of ENDS) {
   test(`${end} ends the app while the engine answers nothing: the engine is killed, nothing is left`, async () => {
     const place = await scratch({ 'index.html': '<p>home</p>' });
     const device = new DeviceProcess(['--site', place.site, '--device', 'bare', '--control', '--profile', place.profile], { ...process.env, ...NO_DISPLAY });
@@ -78,9 +80,10 @@ for (const [end, give] of ENDS) {
       process.kill(browser, 'SIGSTOP');
       device.send(`screenshot ${join(place.folder, 'never.png')}`);
       give(device);
-      assert.equal(await device.exited, 0, device.stderr.join('\n'));
+      assert.equal(await device.exited, settles ? 1 : 0, device.stderr.join('\n'));
       // Killed by the app when its close went unanswered, not left to the host's exit.
-      assert.deepEqual(device.stderr, []);
+      assert.equal(device.stderr.length, settles ? 1 : 0, device.stderr.join('\n'));
+      if (settles) assert.match(device.stderr[0]!, /^quillmere: screenshot failed: .* did not answer within \d+ ms$/);
       assert.deepEqual(await enginesOn(place.profile), []);
       assert.equal(device.stdout.filter((line) => line.startsWith('screenshot')).length, 0, 'nothing answered after the end');
     } finally {
@@ -112,7 +115,8 @@ test('control lines that are unknown, malformed, huge or binary: one short line 
     device.send(`screenshot ${shot}`);
     await device.waitFor('stdout', /^screenshot /);
     device.send('quit');
-    assert.equal(await device.exited, 0);
+    // Lines that are no command fail the run.
+    assert.equal(await device.exited, 1);
     assert.equal(device.stderr.length, lines.length, device.stderr.join('\n'));
     lines.forEach(([, expected], index) => assert.match(device.stderr[index]!, expected));
     for (const line of device.stderr) assert.ok(line.length < 200 && !/[\u0000-\u001f\u007f-\u009f]/.test(line), line);

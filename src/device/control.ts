@@ -43,20 +43,31 @@ export function parseCommand(line: string): Command {
   }
 }
 
-/** How long a command may take before it is answered with a failure. */
+/** How long a command may take, from its turn, before it is answered with a failure. */
 export const COMMAND_DEADLINE_MS = 5_000;
 
-/** Where a control session's lines go: answers on `reply`, refusals and failures on `complain`. */
+/**
+ * Where a control session's lines go: answers on `reply`; on `complain`, each command that
+ * failed and each line that is no command, so a complaint means the script did not run whole.
+ */
 export interface ControlOutput {
   readonly reply: (line: string) => void;
   readonly complain: (line: string) => void;
 }
 
+type Input = Extract<Command, { kind: 'tap' | 'back' | 'rotate' }>;
+
+function isInput(command: Command): command is Input {
+  return command.kind === 'tap' || command.kind === 'back' || command.kind === 'rotate';
+}
+
 /**
- * Runs commands from `input` until `quit` or the end of the input. Each command runs on its
- * own, answered within COMMAND_DEADLINE_MS with its result or why it failed, so a stuck one
- * holds up neither the next nor `quit`. Nothing is answered once the session has ended, at its
- * input's end or when `signal` aborts.
+ * Runs commands from `input` until `quit` or the end of the input. Input (taps, back, rotation)
+ * is applied one command after another in the order given, each whole; screenshots run beside it
+ * and `quit` waits for nothing. Each command is answered within COMMAND_DEADLINE_MS of its turn,
+ * with its result or why it failed; one that fails its deadline is stopped, and the next goes on.
+ * The end of the input is the last command: what came before it settles first. Nothing is
+ * answered once the session has ended, at `quit` or when `signal` aborts.
  */
 export async function runControl(phone: Phone, input: Readable, io: ControlOutput, options: { readonly signal?: AbortSignal } = {}): Promise<void> {
   const lines = createInterface({ input, crlfDelay: Infinity });
@@ -67,6 +78,21 @@ export async function runControl(phone: Phone, input: Readable, io: ControlOutpu
     lines.close();
   };
   options.signal?.addEventListener('abort', end, { once: true });
+  const settle = async (command: Exclude<Command, { kind: 'quit' }>) => {
+    if (ended) return;
+    const stop = new AbortController();
+    try {
+      const answer = await withDeadline(perform(phone, command, stop.signal), COMMAND_DEADLINE_MS, 'the engine');
+      if (answer !== null && !ended) io.reply(answer);
+    } catch (error) {
+      // Whatever the command still had under way is called off before the next one's turn.
+      stop.abort(error);
+      if (ended) return;
+      io.complain(`${command.kind} failed: ${oneLine(errorText(error))}`);
+    }
+  };
+  let inputs: Promise<void> = Promise.resolve();
+  const reads = new Set<Promise<void>>();
   try {
     for await (const line of lines) {
       if (!line.trim()) continue;
@@ -78,31 +104,37 @@ export async function runControl(phone: Phone, input: Readable, io: ControlOutpu
         continue;
       }
       if (command.kind === 'quit') return;
-      const { kind } = command;
-      withDeadline(perform(phone, command), COMMAND_DEADLINE_MS, 'the engine').then(
-        (answer) => void (answer !== null && !ended && io.reply(answer)),
-        (error: unknown) => void (!ended && io.complain(`${kind} failed: ${oneLine(errorText(error))}`)),
-      );
+      if (isInput(command)) {
+        const turn = command;
+        inputs = inputs.then(() => settle(turn));
+      } else {
+        const read = settle(command).finally(() => reads.delete(read));
+        reads.add(read);
+      }
     }
+    // Each settles within its deadline.
+    await Promise.all([inputs, ...reads]);
   } finally {
     options.signal?.removeEventListener('abort', end);
     end();
   }
 }
 
-/** Carries out one command; resolves with its answer line, if it has one. */
-async function perform(phone: Phone, command: Exclude<Command, { kind: 'quit' }>): Promise<string | null> {
+/** Carries out one command; resolves with its answer line, if it has one. Aborting `signal` calls off what it has not done yet. */
+async function perform(phone: Phone, command: Exclude<Command, { kind: 'quit' }>, signal: AbortSignal): Promise<string | null> {
   switch (command.kind) {
     case 'tap':
-      return (await phone.tap(command.x, command.y)) ? null : `tap-missed ${command.x} ${command.y}`;
+      return (await phone.tap(command.x, command.y, { signal })) ? null : `tap-missed ${command.x} ${command.y}`;
     case 'back':
       phone.back();
       return null;
     case 'rotate':
       phone.rotate();
       return null;
-    case 'screenshot':
-      await writeFile(command.file, await phone.screenshot());
+    case 'screenshot': {
+      const png = await phone.screenshot();
+      await writeFile(command.file, png, { signal });
       return `screenshot ${oneLine(command.file)}`;
+    }
   }
 }

@@ -117,12 +117,21 @@ async function runUntilEnd(phone: Phone, options: CommandLine, env: NodeJS.Proce
   }
   if (screen) running.push(screen.closed.then(() => 0));
   const session = new AbortController();
+  // Every complaint of the session is a command that failed or a line that was none: the run did not go as written.
+  let complaints = 0;
   if (options.control) {
-    const io = { reply: (line: string) => void process.stdout.write(`${line}\n`), complain };
+    const io = {
+      reply: (line: string) => void process.stdout.write(`${line}\n`),
+      complain: (line: string) => {
+        complaints++;
+        complain(line);
+      },
+    };
     running.push(runControl(phone, process.stdin, io, { signal: session.signal }).then(() => 0));
   }
   try {
-    return await Promise.race(running);
+    const status = await Promise.race(running);
+    return status === 0 && complaints > 0 ? 1 : status;
   } finally {
     session.abort();
     if (screen) await withDeadline(screen.close(), END_DEADLINE_MS, 'The screen\'s end').catch((error: unknown) => complain(errorText(error)));

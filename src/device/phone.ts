@@ -8,6 +8,7 @@ import { errorText, StateError } from '../base/errors.js';
 import { Emitter, type Event } from '../base/events.js';
 import { bindToolkitHost } from '../toolkit/host.js';
 import { DisposableStore } from '../base/lifecycle.js';
+import { unobserved } from '../base/unobserved.js';
 import { resetRunningApp } from '../toolkit/runtime.js';
 import { loadThemeLibrary } from '../toolkit/theme.js';
 import type { Scene } from '../toolkit/scene.js';
@@ -303,9 +304,21 @@ export class Phone {
     return composeScreenshot(scene, { ...options, shapes: this.systemBars.shapes });
   }
 
-  /** A tap at (x, y) in dp on the screen; resolves with whether a surface or a system button took it. */
-  async tap(x: number, y: number): Promise<boolean> {
-    if (!(await this.touch('start', x, y))) return false;
+  /**
+   * A tap at (x, y) in dp on the screen; resolves with whether a surface or a system button took
+   * it. Aborting `signal` before the finger lifts cancels the touch at once, so no tap lands later.
+   */
+  async tap(x: number, y: number, options: { readonly signal?: AbortSignal } = {}): Promise<boolean> {
+    const { signal } = options;
+    signal?.throwIfAborted();
+    const lift = () => void unobserved(this.touch('cancel', x, y));
+    signal?.addEventListener('abort', lift, { once: true });
+    try {
+      if (!(await this.touch('start', x, y))) return false;
+    } finally {
+      signal?.removeEventListener('abort', lift);
+    }
+    signal?.throwIfAborted();
     await this.touch('end', x, y);
     return true;
   }
