@@ -12,10 +12,11 @@ import { writeLauncherRecorders } from './support/launchers.js';
 import { enginesOn } from './support/phone.js';
 import { copyProject } from './support/project.js';
 
-// Everything the app is given or finds lives under a name a shell or a URL could trip on: the
-// project it runs from, the user's home, the temporary folder, the profile, the certificate it
-// trusts, the programs on its PATH.
-const ODD = join('sp ace', `q'uo"te`, 'ünï');
+// Everything the app is given or finds lives under a name a shell, a URL or a byte count could
+// trip on: the project it runs from, the user's home with the default profile in it, the
+// temporary folder, the certificate it trusts, the programs on its PATH.
+// Deep too: no path under it fits a Unix socket's 107 bytes.
+const ODD = join('sp ace', `q'uo"te`, 'ünï', ...Array<string>(6).fill('a long folder name'));
 let base: string;
 let place: string;
 let project: string;
@@ -35,8 +36,8 @@ before(async () => {
   place = join(base, ODD);
   project = join(place, 'quillmere');
   const home = join(place, 'home ü');
-  // Beside the odd folder, not in it: the engine's socket in the profile must stay within 107 bytes.
-  profile = join(base, `p "ü'`);
+  // The default profile, in the user's data folder.
+  profile = join(home, '.local', 'share', 'quillmere');
   const launchers = join(place, `launch "ers'`);
   handoffLog = join(place, 'handed off.log');
   await Promise.all([home, launchers, join(place, 'tmp')].map((folder) => mkdir(folder, { recursive: true })));
@@ -68,7 +69,7 @@ before(async () => {
     npm_config_update_notifier: 'false',
   };
   for (const name of ['XDG_CONFIG_HOME', 'XDG_CACHE_HOME', 'XDG_DATA_HOME', 'XDG_STATE_HOME']) delete env[name];
-  args = ['--device', 'bare', '--control', '--map', `quillmere.example=${site.address}`, '--trust', certificate, '--profile', profile];
+  args = ['--device', 'bare', '--control', '--map', `quillmere.example=${site.address}`, '--trust', certificate];
 });
 
 after(async () => {
@@ -76,8 +77,8 @@ after(async () => {
   if (base) await rm(base, { recursive: true, force: true });
 });
 
-test('from a copy under a folder named with a space, quotes and non-ASCII letters, npm start keeps every path-bound behaviour', async () => {
-  const writes = watchWrites(base);
+test('from a copy deep under a folder named with a space, quotes and non-ASCII letters, npm start keeps every path-bound behaviour', async () => {
+  const writes = watchWrites(place);
   const first = new DeviceProcess(args, env, { npm: true, root: project });
   try {
     await first.waitFor('stdout', /^page-finished https:\/\/quillmere\.example\/$/, 60);
