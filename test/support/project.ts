@@ -25,10 +25,12 @@ export type ProjectForUser = { readonly root: string; remove(): Promise<void> } 
 /**
  * Where user `uid` can run the compiled app: the checkout itself when that user can reach it,
  * otherwise a copy in a temporary folder open to everyone (a checkout in root's home or in a fresh
- * `mktemp -d` is closed to other users).
+ * `mktemp -d` is closed to other users). That user must reach the system's temporary folder too.
  */
 export async function projectFor(uid: number): Promise<ProjectForUser> {
   if (!canRun(uid, '')) return { cannot: `user ${uid} cannot run ${process.execPath}` };
+  // Where the copy goes, and where tests make the folders that user is to meet.
+  if (!canRead(uid, tmpdir())) return { cannot: `user ${uid} cannot reach the temporary folder ${tmpdir()}` };
   if (canRead(uid, entryIn(PROJECT))) return { root: PROJECT, remove: async () => {} };
   const folder = await mkdtemp(join(tmpdir(), `quillmere-for-${uid}-`));
   const remove = () => rm(folder, { recursive: true, force: true });
@@ -37,7 +39,7 @@ export async function projectFor(uid: number): Promise<ProjectForUser> {
   await copyProject(root);
   if (canRead(uid, entryIn(root))) return { root, remove };
   await remove();
-  return { cannot: `user ${uid} cannot reach the checkout ${PROJECT} nor a copy in ${tmpdir()}` };
+  return { cannot: `user ${uid} cannot reach the checkout ${PROJECT} nor a copy of it in ${tmpdir()}` };
 }
 
 function canRead(uid: number, file: string): boolean {
