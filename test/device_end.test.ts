@@ -36,12 +36,13 @@ test('before the first page has loaded, a screenshot shows what is on screen and
 });
 
 test('a command the engine does not answer fails on its own, with one line, and holds up nothing', async () => {
-  const place = await scratch();
-  const server = await silentServer();
-  const device = new DeviceProcess(['--map', `${SITE_HOST}=${server.address}`, '--control', '--profile', place.profile], { ...process.env, ...NO_DISPLAY });
+  const place = await scratch({ 'index.html': '<p>home</p>' });
+  const device = new DeviceProcess(['--site', place.site, '--control', '--profile', place.profile], { ...process.env, ...NO_DISPLAY });
   try {
-    await server.connected;
-    // A view turned while its navigation is pending cannot be sized: the engine holds the page's commands.
+    const browser = await device.waitFor('stdout', /^page-finished /).then(() => browserOn(place.profile));
+    assert.ok(browser, 'the engine runs');
+    // A stopped engine answers nothing, not even with the picture it showed last.
+    process.kill(browser, 'SIGSTOP');
     device.send('rotate');
     device.send(`screenshot ${join(place.folder, 'stuck.png')}`);
     // On the status bar: answered by the phone, while the screenshot still waits.
@@ -57,7 +58,6 @@ test('a command the engine does not answer fails on its own, with one line, and 
     assert.deepEqual(await enginesOn(place.profile), []);
   } finally {
     device.signal('SIGKILL');
-    server.close();
     await place.remove();
   }
 });

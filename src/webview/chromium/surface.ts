@@ -1,3 +1,4 @@
+import { setTimeout as delay } from 'node:timers/promises';
 import type { Protocol } from 'puppeteer-core';
 import { withDeadline } from '../../base/deadline.js';
 import { Emitter, type Event } from '../../base/events.js';
@@ -11,6 +12,11 @@ import type { ChromiumWebView } from './web_view.js';
 const ENGINE_DEADLINE_MS = 10_000;
 /** Input is answered once the page's thread has taken it, which a busy page holds for long. */
 const INPUT_DEADLINE_MS = 30_000;
+/** How long a capture may take before the picture on screen is taken instead: a busy page paints no fresh one. */
+const FRESH_PICTURE_MS = 2_000;
+/** How often, and how far apart, a refused screencast is asked for again. */
+const SCREENCAST_ATTEMPTS = 20;
+const SCREENCAST_RETRY_MS = 100;
 
 /**
  * Live pictures, lossless so they agree with screenshots. They come at device pixels when the
@@ -63,7 +69,7 @@ export class ChromiumSurface implements PlatformSurface {
     }));
     // A screencast may go on at the old size; started again, its next picture is of the new one.
     if (this.#frames.listenerCount > 0) {
-      void unobserved(this.#placed.then(() => this.#send('Page.stopScreencast')).then(() => this.#send('Page.startScreencast', SCREENCAST)));
+      void unobserved(this.#placed.then(() => this.#send('Page.stopScreencast')).then(() => this.#startScreencast()));
     }
     void unobserved(this.#fitWindow(width, height));
   }
@@ -77,10 +83,34 @@ export class ChromiumSurface implements PlatformSurface {
     await withDeadline(browser.send('Browser.setWindowBounds', { windowId, bounds: { width, height, windowState: 'normal' } }), ENGINE_DEADLINE_MS, 'Browser.setWindowBounds');
   }
 
+  /**
+   * A fresh picture of the page; when none comes soon (its process is busy and cannot paint, or
+   * it is between documents), the last picture composed for the screen, which is what it shows.
+   */
   async capture(): Promise<Buffer> {
-    await this.#placed;
-    const { data } = await this.#send('Page.captureScreenshot', { format: 'png' });
-    return Buffer.from(data, 'base64');
+    const fresh = this.#placed.then(() => this.#send('Page.captureScreenshot', { format: 'png' })).then(({ data }) => Buffer.from(data, 'base64'));
+    const done = new AbortController();
+    // Looked for once the fresh one is late, or has failed (a page between documents has none).
+    const freshFailed = fresh.then(() => new Promise<never>(() => {}), () => undefined);
+    const shown = Promise.race([delay(FRESH_PICTURE_MS, undefined, { signal: done.signal }), freshFailed]).then(() => this.#shownPicture(done.signal));
+    try {
+      // Bounded, so the screencast started for it always ends.
+      return await withDeadline(Promise.any([fresh, shown]), ENGINE_DEADLINE_MS, 'Page.captureScreenshot');
+    } finally {
+      done.abort();
+      unobserved(shown);
+    }
+  }
+
+  /** The picture on screen: the screencast's latest, or its first once started; watched until `signal` aborts. */
+  #shownPicture(signal: AbortSignal): Promise<Buffer> {
+    return new Promise((resolve, reject) => {
+      const watching = this.frames((frame) => resolve(frame.png));
+      signal.addEventListener('abort', () => {
+        watching.dispose();
+        reject(signal.reason);
+      }, { once: true });
+    });
   }
 
   async tap(x: number, y: number): Promise<void> {
@@ -116,7 +146,7 @@ export class ChromiumSurface implements PlatformSurface {
 
   readonly frames: Event<SurfaceFrame> = (listener) => {
     const subscription = this.#frames.event(listener);
-    if (this.#frames.listenerCount === 1) void unobserved(this.#send('Page.startScreencast', SCREENCAST));
+    if (this.#frames.listenerCount === 1) this.#startScreencast();
     // The engine tells of changes only: a later watcher starts from the last picture.
     else if (this.#lastFrame) listener(this.#lastFrame);
     return toDisposable(() => {
@@ -126,6 +156,13 @@ export class ChromiumSurface implements PlatformSurface {
       void unobserved(this.#send('Page.stopScreencast'));
     });
   };
+
+  /** Starts the screencast; a page between documents refuses it, so it is asked again a few times while anyone watches. */
+  #startScreencast(attempts = SCREENCAST_ATTEMPTS): void {
+    this.#send('Page.startScreencast', SCREENCAST).catch(() => {
+      if (attempts > 1 && this.#frames.listenerCount > 0) setTimeout(() => this.#startScreencast(attempts - 1), SCREENCAST_RETRY_MS);
+    });
+  }
 
   /** @internal A picture of the screencast, from the view's protocol events. */
   screencastFrame(event: Protocol.Page.ScreencastFrameEvent): void {
