@@ -17,11 +17,14 @@ function testFiles(folder) {
   });
 }
 
-// The compiled app runs whatever the types say, so a type error fails the run here.
-const typecheck = spawnSync(process.execPath, ['node_modules/typescript/bin/tsc', '-p', '.'], { stdio: 'inherit' });
-if (typecheck.status !== 0) {
-  console.error('type check failed (tsc -p .)');
-  process.exit(typecheck.status ?? 1);
+// The compiled app runs whatever the types say, so a type error fails the run here. The toolkit
+// and the web view interface are checked once more with no host's types: they run on a phone too.
+for (const project of ['.', 'tsconfig.interfaces.json']) {
+  const typecheck = spawnSync(process.execPath, ['node_modules/typescript/bin/tsc', '-p', project], { stdio: 'inherit' });
+  if (typecheck.status !== 0) {
+    console.error(`type check failed (tsc -p ${project})`);
+    process.exit(typecheck.status ?? 1);
+  }
 }
 
 // A test that hangs fails instead of holding the run: the slowest (the storms) take about a minute.

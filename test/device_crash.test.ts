@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { Emitter } from '../src/base/events.js';
-import { CRASH_WINDOW_MS, CrashRecovery } from '../src/webview/chromium/crash_recovery.js';
-import type { EngineEvent } from '../src/webview/chromium/options.js';
+import { RendererLoss } from '../src/webview/answers.js';
+import { RELOAD_WINDOW_MS, rendererLossHandler } from '../src/webview_host/renderer_loss.js';
 import { DeviceProcess } from './support/device_process.js';
 import { eventually } from './support/engine_phone.js';
 import { enginesOn, renderersOn, scratch } from './support/phone.js';
@@ -10,26 +9,23 @@ import { enginesOn, renderersOn, scratch } from './support/phone.js';
 const NO_DISPLAY = { DISPLAY: '', WAYLAND_DISPLAY: '' };
 const HOME = 'https://quillmere.example/';
 
-test('a crashed page is loaded again once; crashing again within the window, or later again, is decided by the time since that reload', () => {
-  const cases: Array<[string, number[], boolean[]]> = [
-    ['one crash', [0], [true]],
-    ['a second crash soon after the reload', [0, 1_000], [true, false]],
-    ['a third crash soon after', [0, 1_000, 2_000], [true, false, false]],
-    ['a second crash once the window has passed', [0, CRASH_WINDOW_MS], [true, true]],
+test('a lost page is loaded again once; lost again within the window, or later again, is decided by the time since that reload', () => {
+  const cases: Array<[string, Array<[number, string]>, string[]]> = [
+    ['one loss', [[0, HOME]], ['reload']],
+    ['a second loss soon after the reload', [[0, HOME], [1_000, HOME]], ['reload', 'stay']],
+    ['a third loss soon after', [[0, HOME], [1_000, HOME], [2_000, HOME]], ['reload', 'stay', 'stay']],
+    ['a second loss once the window has passed', [[0, HOME], [RELOAD_WINDOW_MS, HOME]], ['reload', 'reload']],
+    ['a loss with nothing shown yet', [[0, ''], [RELOAD_WINDOW_MS * 2, 'about:blank']], ['stay', 'stay']],
   ];
-  for (const [what, times, reloads] of cases) {
+  for (const [what, losses, answers] of cases) {
     let now = 0;
-    const events = new Emitter<EngineEvent>();
-    const seen: EngineEvent[] = [];
-    events.event((event) => seen.push(event));
-    const loads: string[] = [];
-    const recovery = new CrashRecovery({ navigate: async (url) => loads.push(url) }, events, () => now);
-    for (const at of times) {
+    const handler = rendererLossHandler(() => now);
+    const given: string[] = [];
+    for (const [at, url] of losses) {
       now = at;
-      recovery.crashed(HOME);
+      handler(new RendererLoss(url, async (answer) => void given.push(answer)));
     }
-    assert.deepEqual(seen, reloads.map((reloading) => ({ kind: 'page-crashed', url: HOME, reloading })), what);
-    assert.equal(loads.length, reloads.filter(Boolean).length, what);
+    assert.deepEqual(given, answers, what);
   }
 });
 

@@ -47,7 +47,8 @@ describe('layout and zoom', () => {
     await eventually(async () => (await scale()) > 1.9, 'the pinch to zoom in');
     const layer = app.phone.scene!.layers.find((candidate) => candidate.kind === 'surface');
     assert.ok(layer?.kind === 'surface');
-    const shot = PNG.sync.read(await layer.surface.capture());
+    const png = await layer.surface.capture();
+    const shot = PNG.sync.read(Buffer.from(png.buffer, png.byteOffset, png.byteLength));
     // Only the overlay scrollbars of the zoomed page may show, in thin strips along the right and bottom edges.
     const strip = 16;
     const stray: Array<[number, number]> = [];

@@ -15,7 +15,7 @@ export class DeadlineError extends ToolkitError {
  * @example await withDeadline(session.send('Page.enable'), 5_000, 'Page.enable');
  */
 export function withDeadline<T>(promise: Promise<T>, milliseconds: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new DeadlineError(what, milliseconds)), milliseconds);
   });

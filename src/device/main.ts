@@ -7,7 +7,7 @@ import { parseCommandLine, USAGE, type CommandLine } from './cli.js';
 import { runControl } from './control.js';
 import { SetupError } from './errors.js';
 import { formatEvent, oneLine, quoted, type DeviceEvent } from './log.js';
-import { CRASH_WINDOW_MS } from '../webview/chromium/crash_recovery.js';
+import { RELOAD_WINDOW_MS } from '../webview_host/renderer_loss.js';
 import { startPhone, type Phone } from './phone.js';
 import { settled } from '../base/unobserved.js';
 
@@ -84,7 +84,7 @@ async function runDevice(args: readonly string[], env: NodeJS.ProcessEnv = proce
   const engineGone = whenEngineGone(phone);
   phone.events((event) => {
     if (event.kind === 'page-crashed' && !event.reloading) {
-      complain(`the page ${event.url} crashed again within ${CRASH_WINDOW_MS / 1000} s of being loaded again; it stays on the engine's crashed page`);
+      complain(`the page ${event.url} crashed again within ${RELOAD_WINDOW_MS / 1000} s of being loaded again; it stays on the engine's crashed page`);
     }
   });
   try {

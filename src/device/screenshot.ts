@@ -33,7 +33,7 @@ export async function composeScreenshot(scene: Scene, options: { readonly partia
   const captures = await Promise.all(
     scene.layers.map(async (layer) => {
       if (layer.kind !== 'surface') return null;
-      const capture = withDeadline(layer.surface.capture(), CAPTURE_DEADLINE_MS, 'The web view\'s picture').then((png) => PNG.sync.read(png));
+      const capture = withDeadline(layer.surface.capture(), CAPTURE_DEADLINE_MS, 'The web view\'s picture').then((png) => PNG.sync.read(Buffer.from(png.buffer, png.byteOffset, png.byteLength)));
       return options.partial ? capture.catch(() => null) : capture;
     }),
   );

@@ -3,5 +3,5 @@ import { hasToolkitHost, toolkitHost } from './host.js';
 /** Prints one line to the system console. */
 export function print(line: string): void {
   if (hasToolkitHost()) toolkitHost().print(line);
-  else process.stdout.write(`${line}\n`);
+  else console.log(line);
 }

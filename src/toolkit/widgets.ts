@@ -57,7 +57,7 @@ export interface KeyPress {
 
 /** One live picture of a surface: PNG at device pixels. */
 export interface SurfaceFrame {
-  readonly png: Buffer;
+  readonly png: Uint8Array;
 }
 
 /** A native surface composed into the screen as an overlay at the rect the toolkit gives it. */
@@ -65,7 +65,7 @@ export interface PlatformSurface {
   /** Moves the surface to `rect` (dp) on a screen of `pixelRatio`, or takes it off screen with null. */
   place(rect: Rect | null, pixelRatio: number): void;
   /** The surface's current pixels as PNG, at the rect it was last placed. */
-  capture(): Promise<Buffer>;
+  capture(): Promise<Uint8Array>;
   /** A tap at (x, y), in dp relative to the surface: a touch that starts and ends there. */
   tap(x: number, y: number): Promise<void>;
   /** One finger's touch at (x, y), in dp relative to the surface. */

@@ -9,7 +9,10 @@ import { unobserved } from '../base/unobserved.js';
 export abstract class Answer<T> {
   #answered = false;
 
-  constructor(private readonly respond: (answer: T) => Promise<void>) {}
+  constructor(
+    private readonly respond: (answer: T) => Promise<void>,
+    private readonly refusal: T,
+  ) {}
 
   get isAnswered(): boolean {
     return this.#answered;
@@ -20,10 +23,18 @@ export abstract class Answer<T> {
     this.#answered = true;
     return unobserved(this.respond(answer));
   }
+
+  /** Gives the refusal unless a handler answered: the engine waits for an answer, and nobody else gives one. */
+  refuseUnlessAnswered(): void {
+    if (!this.#answered) void this.answer(this.refusal);
+  }
 }
 
 /** A TLS certificate error on a load. */
 export class CertificateErrorAnswer extends Answer<'cancel' | 'proceed'> {
+  constructor(respond: (answer: 'cancel' | 'proceed') => Promise<void>) {
+    super(respond, 'cancel');
+  }
   cancel(): Promise<void> {
     return this.answer('cancel');
   }
@@ -37,7 +48,7 @@ type HttpAuthReply = { readonly kind: 'cancel' } | { readonly kind: 'proceed'; r
 /** A server's request for HTTP authentication. */
 export class HttpAuthAnswer extends Answer<HttpAuthReply> {
   constructor(readonly host: string, readonly realm: string, respond: (answer: HttpAuthReply) => Promise<void>) {
-    super(respond);
+    super(respond, { kind: 'cancel' });
   }
 
   cancel(): Promise<void> {
@@ -51,7 +62,7 @@ export class HttpAuthAnswer extends Answer<HttpAuthReply> {
 /** A server's request for a client certificate. */
 export class ClientCertificateAnswer extends Answer<'cancel' | 'ignore'> {
   constructor(readonly host: string, respond: (answer: 'cancel' | 'ignore') => Promise<void>) {
-    super(respond);
+    super(respond, 'cancel');
   }
   cancel(): Promise<void> {
     return this.answer('cancel');
@@ -64,7 +75,7 @@ export class ClientCertificateAnswer extends Answer<'cancel' | 'ignore'> {
 /** A load that would send a form's data again. */
 export class FormResubmissionAnswer extends Answer<'resend' | 'dont-resend'> {
   constructor(readonly url: string, respond: (answer: 'resend' | 'dont-resend') => Promise<void>) {
-    super(respond);
+    super(respond, 'dont-resend');
   }
   dontResend(): Promise<void> {
     return this.answer('dont-resend');
@@ -88,7 +99,7 @@ export class PermissionRequest extends Answer<{ readonly granted: readonly Permi
     readonly resources: readonly PermissionResource[],
     respond: (answer: { readonly granted: readonly PermissionResource[] }) => Promise<void>,
   ) {
-    super(respond);
+    super(respond, { granted: [] });
   }
   deny(): Promise<void> {
     return this.answer({ granted: [] });
@@ -101,7 +112,7 @@ export class PermissionRequest extends Answer<{ readonly granted: readonly Permi
 /** A page's request for the device location. */
 export class LocationPrompt extends Answer<{ readonly origin: string; readonly allow: boolean; readonly retain: boolean }> {
   constructor(readonly origin: string, respond: (answer: { readonly origin: string; readonly allow: boolean; readonly retain: boolean }) => Promise<void>) {
-    super(respond);
+    super(respond, { origin, allow: false, retain: false });
   }
   /** Answers for `origin`; `retain` keeps the answer for later requests. */
   invoke(origin: string, allow: boolean, retain: boolean): Promise<void> {
@@ -109,10 +120,46 @@ export class LocationPrompt extends Answer<{ readonly origin: string; readonly a
   }
 }
 
+/**
+ * A page's request for a new window (`window.open`, a link with a target). Neither answer
+ * shows a window: the app has one view.
+ */
+export class NewWindowRequest extends Answer<'same-view' | 'refuse'> {
+  constructor(readonly isUserGesture: boolean, respond: (answer: 'same-view' | 'refuse') => Promise<void>) {
+    super(respond, 'refuse');
+  }
+  /**
+   * The window's first document loads in this view instead, as the page's own navigation, so
+   * the engine's checks apply; one that is no http or https address loads nowhere.
+   */
+  loadInSameView(): Promise<void> {
+    return this.answer('same-view');
+  }
+  /** The window's document loads nowhere. */
+  refuse(): Promise<void> {
+    return this.answer('refuse');
+  }
+}
+
+/** The process that rendered the view's page ended (crashed or was killed); `url` is the address it showed. */
+export class RendererLoss extends Answer<'reload' | 'stay'> {
+  constructor(readonly url: string, respond: (answer: 'reload' | 'stay') => Promise<void>) {
+    super(respond, 'stay');
+  }
+  /** Loads `url` again, in a new process. */
+  reload(): Promise<void> {
+    return this.answer('reload');
+  }
+  /** Leaves the view as the loss left it, showing no page of the site. */
+  stay(): Promise<void> {
+    return this.answer('stay');
+  }
+}
+
 /** The engine's full-screen view of an element, with the notice that tells the engine it is hidden. */
 export class FullscreenView extends Answer<'hidden'> {
   constructor(private readonly createDisplay: () => PlatformView, respond: (answer: 'hidden') => Promise<void>) {
-    super(respond);
+    super(respond, 'hidden');
   }
 
   /** A display element showing the full-screen view. */

@@ -1,6 +1,6 @@
 import type {
   CertificateErrorAnswer, ClientCertificateAnswer, FormResubmissionAnswer, FullscreenView,
-  HttpAuthAnswer, LocationPrompt, PermissionRequest,
+  HttpAuthAnswer, LocationPrompt, NewWindowRequest, PermissionRequest, RendererLoss,
 } from './answers.js';
 import type {
   CertificateError, ConsoleMessage, Download, FileChooserRequest, NavigationRequest, WebResourceError,
@@ -16,11 +16,14 @@ export function isIgnored(handler: unknown): boolean {
   return handler === ignore;
 }
 
+// Every slot is called by each implementation when its engine reports the event. An answer
+// object the handler leaves unanswered, or a request whose slot is empty, gets its refusal
+// (`Answer.refuseUnlessAnswered`), so the engine never falls back on a prompt of its own.
+
 /** Answers to what the engine's browser side and the page's scripts ask for. */
 export interface BrowserHandlers {
   readonly onProgressChanged?: (progress: number) => void;
   readonly onGeolocationPrompt?: (prompt: LocationPrompt) => void;
-  readonly onGeolocationPromptHidden?: () => void;
   readonly onPermissionRequest?: (request: PermissionRequest) => void;
   /** Returns the files chosen: paths on the device. */
   readonly onShowFileChooser?: (request: FileChooserRequest) => readonly string[];
@@ -29,6 +32,10 @@ export interface BrowserHandlers {
   readonly onConfirm?: (url: string, message: string) => boolean;
   /** Returns the text entered, or null for a dismissed prompt. */
   readonly onPrompt?: (url: string, message: string, defaultValue: string) => string | null;
+  /** A page asks before it is left; returns true to leave it. Unset, the page is left. */
+  readonly onBeforeUnload?: (url: string, message: string) => boolean;
+  /** Asked only while the view's settings support multiple windows; without them a new window loads in the view. */
+  readonly onCreateWindow?: (request: NewWindowRequest) => void;
   readonly onShowFullscreen?: (view: FullscreenView) => void;
   readonly onHideFullscreen?: () => void;
 }
@@ -40,16 +47,16 @@ export interface PageHandlers {
   readonly onReceivedError?: (error: WebResourceError) => void;
   readonly onReceivedHttpError?: (url: string, status: number) => void;
   readonly onVisitedHistoryChanged?: (url: string, isReload: boolean) => void;
-  /** Returns true to keep the engine from making the navigation. */
+  /** Returns true to keep the engine from making the navigation. Unset, nothing is intercepted. */
   readonly shouldOverrideNavigation?: (request: NavigationRequest) => boolean;
   readonly onHttpAuthRequest?: (answer: HttpAuthAnswer) => void;
   readonly onCertificateError?: (answer: CertificateErrorAnswer, error: CertificateError) => void;
+  /** An engine whose store holds no client certificate may send none without asking. */
   readonly onClientCertificateRequest?: (answer: ClientCertificateAnswer) => void;
   readonly onFormResubmission?: (answer: FormResubmissionAnswer) => void;
   readonly onLoadResource?: (url: string) => void;
   readonly onPageCommitVisible?: (url: string) => void;
-  readonly onLoginRequest?: (realm: string, account: string, args: string) => void;
-  readonly onScaleChanged?: (oldScale: number, newScale: number) => void;
+  readonly onRenderProcessGone?: (loss: RendererLoss) => void;
 }
 
 export type DownloadHandler = (download: Download) => void;

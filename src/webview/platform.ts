@@ -1,7 +1,7 @@
 import { StateError } from '../base/errors.js';
 import type { PlatformSurface } from '../toolkit/widgets.js';
 import type { BrowserHandlers, DownloadHandler, PageHandlers, ScrollChangeHandler } from './handlers.js';
-import type { WebViewSettingName } from './settings.js';
+import type { WebViewSettingName, WebViewSettingValues } from './settings.js';
 import type { Argb, JavaScriptMode } from './types.js';
 
 /**
@@ -9,7 +9,7 @@ import type { Argb, JavaScriptMode } from './types.js';
  * made and settles when the engine has applied it.
  */
 export abstract class PlatformWebView {
-  abstract applySetting(name: WebViewSettingName, value: boolean): Promise<void>;
+  abstract applySetting<N extends WebViewSettingName>(name: N, value: WebViewSettingValues[N]): Promise<void>;
   abstract setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
   abstract setBackgroundColor(color: Argb): Promise<void>;
   abstract setBrowserHandlers(handlers: BrowserHandlers): Promise<void>;

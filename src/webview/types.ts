@@ -19,7 +19,7 @@ export interface LoadRequestParams {
 /** A load that failed. */
 export interface WebResourceError {
   readonly url: string;
-  /** The engine's error name, such as net::ERR_NAME_NOT_RESOLVED. */
+  /** The engine's own description, such as net::ERR_NAME_NOT_RESOLVED: each engine names its errors its own way. */
   readonly description: string;
   readonly isForMainFrame: boolean;
 }
@@ -44,12 +44,14 @@ export interface FileChooserRequest {
   readonly acceptTypes: readonly string[];
 }
 
+/** A line the page's scripts wrote to the console. */
 export interface ConsoleMessage {
-  readonly level: string;
+  readonly level: 'debug' | 'log' | 'warning' | 'error';
   readonly text: string;
 }
 
 export interface CertificateError {
   readonly url: string;
+  /** The engine's own description, such as net::ERR_CERT_AUTHORITY_INVALID. */
   readonly description: string;
 }

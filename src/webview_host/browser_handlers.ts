@@ -7,13 +7,16 @@ export function browserHandlers(controller: WebViewController): BrowserHandlers 
     onProgressChanged: ignore,
     // Not retained, so the engine asks again next time and gets the same refusal.
     onGeolocationPrompt: (prompt) => void prompt.invoke(prompt.origin, false, false),
-    onGeolocationPromptHidden: ignore,
     onPermissionRequest: (request) => void request.deny(),
     onShowFileChooser: () => [],
     onConsoleMessage: ignore,
     onAlert: () => {},
     onConfirm: () => false,
     onPrompt: () => '',
+    // Leaving a page is never held up by a question the app has no way to show.
+    onBeforeUnload: () => true,
+    // The app has one view: every link the site follows stays in it.
+    onCreateWindow: (request) => void request.loadInSameView(),
     onShowFullscreen: (view) => {
       const show = controller.fullscreenHandlers?.show;
       if (show) show(view);

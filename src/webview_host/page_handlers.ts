@@ -1,5 +1,6 @@
 import { ignore, type DownloadHandler, type PageHandlers } from '../webview/handlers.js';
 import type { PageEventListener } from '../webview/listener.js';
+import { rendererLossHandler } from './renderer_loss.js';
 
 /** Answers to what happens to the page's loads: the three page events go to `listener`. */
 export function pageHandlers(listener: PageEventListener): PageHandlers {
@@ -17,8 +18,7 @@ export function pageHandlers(listener: PageEventListener): PageHandlers {
     onFormResubmission: (answer) => void answer.dontResend(),
     onLoadResource: ignore,
     onPageCommitVisible: ignore,
-    onLoginRequest: ignore,
-    onScaleChanged: ignore,
+    onRenderProcessGone: rendererLossHandler(),
   };
 }
 

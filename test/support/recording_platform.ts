@@ -3,7 +3,7 @@ import { toDisposable } from '../../src/base/lifecycle.js';
 import type { PlatformSurface } from '../../src/toolkit/widgets.js';
 import type { BrowserHandlers, DownloadHandler, PageHandlers, ScrollChangeHandler } from '../../src/webview/handlers.js';
 import { PlatformWebView, WebViewPlatform } from '../../src/webview/platform.js';
-import type { WebViewSettingName } from '../../src/webview/settings.js';
+import type { WebViewSettingName, WebViewSettingValues } from '../../src/webview/settings.js';
 import type { Argb, JavaScriptMode } from '../../src/webview/types.js';
 
 /** An in-memory web view that records each request it gets, for order-of-calls checks. */
@@ -28,7 +28,7 @@ export class RecordingWebView extends PlatformWebView {
     return Promise.resolve();
   }
 
-  applySetting(name: WebViewSettingName, value: boolean): Promise<void> {
+  applySetting<N extends WebViewSettingName>(name: N, value: WebViewSettingValues[N]): Promise<void> {
     return this.#record(`setting ${name}=${value}`);
   }
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {

@@ -197,7 +197,7 @@ export class ScreenServer implements Disposable {
   }
 }
 
-function picture(kind: number, id: number, png: Buffer): Buffer {
+function picture(kind: number, id: number, png: Uint8Array): Buffer {
   const header = Buffer.alloc(PICTURE_HEADER);
   header.writeUInt8(kind, 0);
   header.writeUInt32BE(id, 1);

@@ -3,8 +3,8 @@ import { CertificateErrorAnswer, FormResubmissionAnswer } from '../answers.js';
 import { isIgnored, type BrowserHandlers, type PageHandlers } from '../handlers.js';
 import { unobserved } from '../../base/unobserved.js';
 
-// Each engine request is answered once: by the handler when it answers, else with the safe
-// refusal, so the engine never falls back on a prompt or dialog of its own.
+// Each engine request is answered once: by the handler when it answers, else with its refusal,
+// so the engine never falls back on a prompt or dialog of its own.
 
 /** A script's alert, confirm, prompt or leave-page dialog. */
 export function answerDialog(session: CDPSession, handlers: BrowserHandlers, event: Protocol.Page.JavascriptDialogOpeningEvent): void {
@@ -23,8 +23,8 @@ export function answerDialog(session: CDPSession, handlers: BrowserHandlers, eve
       break;
     }
     default:
-      // Leaving a page is never held up by a dialog of the engine's own.
-      reply = { accept: true };
+      // Unanswered, leaving a page is never held up by a dialog of the engine's own.
+      reply = { accept: handlers.onBeforeUnload?.(event.url, event.message) ?? true };
   }
   void unobserved(session.send('Page.handleJavaScriptDialog', reply));
 }
@@ -43,7 +43,7 @@ export function answerCertificateError(session: CDPSession, handlers: PageHandle
   );
   const handler = handlers.onCertificateError;
   if (handler && !isIgnored(handler)) handler(answer, { url: event.requestURL, description: `net::${event.errorType}` });
-  if (!answer.isAnswered) void answer.cancel();
+  answer.refuseUnlessAnswered();
 }
 
 /** A load that would send a form's data again; `respond` carries the decision to the engine. */
@@ -51,5 +51,5 @@ export function askFormResubmission(handlers: PageHandlers, url: string, respond
   const answer = new FormResubmissionAnswer(url, (choice) => respond(choice === 'resend'));
   const handler = handlers.onFormResubmission;
   if (handler && !isIgnored(handler)) handler(answer);
-  if (!answer.isAnswered) void answer.dontResend();
+  answer.refuseUnlessAnswered();
 }

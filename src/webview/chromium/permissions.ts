@@ -54,6 +54,8 @@ export async function answerStandingPermissions(engine: ChromiumEngine, handlers
   let answered = false;
   handlers.onPermissionRequest?.(request);
   handlers.onGeolocationPrompt?.(prompt);
+  request.refuseUnlessAnswered();
+  prompt.refuseUnlessAnswered();
   answered = true;
   await apply();
 }

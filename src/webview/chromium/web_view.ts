@@ -3,15 +3,14 @@ import type { CDPSession, Protocol } from 'puppeteer-core';
 import { UnsupportedOperationError } from '../../base/errors.js';
 import type { Emitter } from '../../base/events.js';
 import { DisposableStore, toDisposable } from '../../base/lifecycle.js';
-import { FullscreenView } from '../answers.js';
+import { FullscreenView, NewWindowRequest, RendererLoss } from '../answers.js';
 import { FullscreenDisplay } from '../display.js';
 import { isIgnored, type BrowserHandlers, type DownloadHandler, type PageHandlers, type ScrollChangeHandler } from '../handlers.js';
 import { PlatformWebView } from '../platform.js';
-import type { WebViewSettingName } from '../settings.js';
+import type { WebViewSettingName, WebViewSettingValues } from '../settings.js';
 import type { Argb, Download, JavaScriptMode } from '../types.js';
 import type { ChromiumEngine } from './engine.js';
 import { HOST_BINDING, HOST_SCRIPT, HOST_WORLD, EXIT_FULLSCREEN, REFUSALS, type HostMessage } from './host_script.js';
-import { CrashRecovery } from './crash_recovery.js';
 import { ChromiumSurface } from './surface.js';
 import type { EngineEvent } from './options.js';
 import { answerCertificateError, answerDialog, answerFileChooser } from './answers.js';
@@ -19,17 +18,29 @@ import { answerStandingPermissions } from './permissions.js';
 import { errorPageCause } from './error_page.js';
 import { FormResubmissionGuard } from './form_resubmission.js';
 import { frameSession, refuseInFrames } from './frames.js';
-import { loadWindowRequest, type NewWindowRequest } from './new_windows.js';
+import { loadWindowRequest, type NewWindowRequest as WindowRequest } from './new_windows.js';
 import { unobserved } from '../../base/unobserved.js';
+import { withDeadline } from '../../base/deadline.js';
 
-/** Settings whose other value the engine cannot give. */
-const UNSUPPORTED: Partial<Record<WebViewSettingName, boolean>> = {
-  domStorage: false,
-  displayZoomControls: true,
-  builtInZoomControls: false,
+type Settings = { -readonly [N in WebViewSettingName]: WebViewSettingValues[N] };
+
+/**
+ * Values the engine cannot give. The standing hardening is in its switches, preferences and
+ * scripts from its start (flags.ts, profile_prefs.ts, host_script.ts): only the hardened values fit.
+ */
+const UNSUPPORTED: { readonly [N in WebViewSettingName]?: readonly WebViewSettingValues[N][] } = {
+  domStorage: [false],
+  displayZoomControls: [true],
+  builtInZoomControls: [false],
+  // The engine has no content: addresses to give.
+  allowContentAccess: [true],
+  // Insecure subresources of a secure page are upgraded to https or blocked, never loaded.
+  mixedContentMode: ['compatibility', 'always'],
+  thirdPartyServices: [true],
+  phoneApisOnly: [false],
 };
 
-const DEFAULT_SETTINGS: Record<WebViewSettingName, boolean> = {
+const DEFAULT_SETTINGS: Settings = {
   domStorage: true,
   javaScriptCanOpenWindowsAutomatically: false,
   supportMultipleWindows: false,
@@ -38,7 +49,15 @@ const DEFAULT_SETTINGS: Record<WebViewSettingName, boolean> = {
   useWideViewport: false,
   displayZoomControls: false,
   builtInZoomControls: true,
+  allowFileAccess: false,
+  allowContentAccess: false,
+  mixedContentMode: 'never',
+  thirdPartyServices: false,
+  phoneApisOnly: true,
 };
+
+/** How long the engine has to start the reload after its page's process was lost. */
+const RELOAD_DEADLINE_MS = 10_000;
 
 /** The layout switches a view asks for when the creating code changes none. */
 export const DEFAULT_LAYOUT = { useWideViewport: DEFAULT_SETTINGS.useWideViewport } as const;
@@ -51,10 +70,9 @@ const FAILED_LOADS_KEPT = 16;
 /** One web view: one page of the engine, configured and driven over its own protocol session. */
 export class ChromiumWebView extends PlatformWebView {
   readonly surface: ChromiumSurface;
-  readonly settings: Record<WebViewSettingName, boolean> = { ...DEFAULT_SETTINGS };
+  readonly settings: Settings = { ...DEFAULT_SETTINGS };
   readonly #ready: Promise<{ engine: ChromiumEngine; session: CDPSession; targetId: string }>;
   readonly #subscriptions = new DisposableStore();
-  readonly #crashes: CrashRecovery;
   #browserHandlers: BrowserHandlers = {};
   #pageHandlers: PageHandlers = {};
   #downloadHandler: DownloadHandler | null = null;
@@ -78,7 +96,6 @@ export class ChromiumWebView extends PlatformWebView {
   ) {
     super();
     this.surface = new ChromiumSurface(this);
-    this.#crashes = new CrashRecovery({ navigate: (url) => this.send('Page.navigate', { url }) }, events);
     // Start once the creating code has applied its settings: the layout ones choose the engine's switches.
     this.#ready = Promise.resolve().then(async () => {
       const started = await engine({ useWideViewport: this.settings.useWideViewport });
@@ -115,9 +132,10 @@ export class ChromiumWebView extends PlatformWebView {
     return this.#ready;
   }
 
-  applySetting(name: WebViewSettingName, value: boolean): Promise<void> {
-    if (UNSUPPORTED[name] === value) return Promise.reject(new UnsupportedOperationError(`The engine cannot set ${name} to ${value}.`));
-    this.settings[name] = value;
+  applySetting<N extends WebViewSettingName>(name: N, value: WebViewSettingValues[N]): Promise<void> {
+    const unsupported = UNSUPPORTED[name] as readonly WebViewSettingValues[N][] | undefined;
+    if (unsupported?.includes(value)) return Promise.reject(new UnsupportedOperationError(`The engine cannot set ${name} to ${value}.`));
+    this.settings[name] = value as Settings[N];
     return this.#ready.then(() => {});
   }
 
@@ -158,6 +176,11 @@ export class ChromiumWebView extends PlatformWebView {
     // Sized first: while a navigation is pending the engine holds the page's commands, so a view
     // never placed could be neither shown nor captured until the server answers.
     await this.#ready;
+    if (/^file:/i.test(url) && !this.settings.allowFileAccess) {
+      // As the page's own links to the device's files are refused: nothing is loaded, and the failure is told.
+      this.#reportError(`refused ${url}`, url, 'net::ERR_ACCESS_DENIED');
+      return;
+    }
     await this.surface.placed;
     const result = await this.send('Page.navigate', { url, transitionType: 'typed' });
     // A download is no failure, and an aborted load (a certificate error cancelled, a form not
@@ -176,21 +199,32 @@ export class ChromiumWebView extends PlatformWebView {
   }
 
   /**
-   * A new window asked for `request`: it loads here instead, as the page's own navigation, when
-   * the settings allow. Only http and https addresses load.
+   * A new window asked for `request`, its first document; the window itself never shows.
+   * Without a gesture it opens only when the settings allow; with multiple windows supported the
+   * browser handlers decide, and otherwise it loads here. Loading here is the page's own
+   * navigation, so the engine's checks apply, and only for http and https addresses.
    */
-  openWindow(request: NewWindowRequest): void {
+  openWindow(request: WindowRequest): void {
     // A window opened from a frame of another process is not reported with its gesture: it counts as none.
     const gesture = this.#windowGestures.get(request.url) ?? false;
     this.#windowGestures.delete(request.url);
     if (!gesture && !this.settings.javaScriptCanOpenWindowsAutomatically) return;
-    if (!/^https?:\/\//i.test(request.url) || !this.#mainFrameId || !this.#forms) return;
-    const forms = this.#forms;
-    void unobserved(loadWindowRequest({
-      // A frame may take the top document elsewhere only with a gesture of its own; its window was let open.
-      evaluateApart: (worldName, expression, { frameId }) => this.evaluateApart(worldName, expression, { frameId, userGesture: frameId !== undefined && frameId !== this.#mainFrameId }),
-      expectPost: (url, post) => forms.expectPost(url, post),
-    }, request));
+    const here = async () => {
+      if (!/^https?:\/\//i.test(request.url) || !this.#mainFrameId || !this.#forms) return;
+      const forms = this.#forms;
+      await loadWindowRequest({
+        // A frame may take the top document elsewhere only with a gesture of its own; its window was let open.
+        evaluateApart: (worldName, expression, { frameId }) => this.evaluateApart(worldName, expression, { frameId, userGesture: frameId !== undefined && frameId !== this.#mainFrameId }),
+        expectPost: (url, post) => forms.expectPost(url, post),
+      }, request);
+    };
+    if (!this.settings.supportMultipleWindows) {
+      void unobserved(here());
+      return;
+    }
+    const decision = new NewWindowRequest(gesture, (answer) => (answer === 'same-view' ? here() : Promise.resolve()));
+    this.#browserHandlers.onCreateWindow?.(decision);
+    decision.refuseUnlessAnswered();
   }
 
   /**
@@ -227,7 +261,7 @@ export class ChromiumWebView extends PlatformWebView {
       ['Page.frameRequestedNavigation', (event: Protocol.Page.FrameRequestedNavigationEvent) => this.#forms?.requested(event, this.#isMainFrame(event.frameId))],
       ['Runtime.bindingCalled', (event: Protocol.Runtime.BindingCalledEvent) => this.#onBinding(event)],
       ['Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) => this.#forms?.paused(event, event.frameId === this.#mainFrameId, this.#lastNavigation)],
-      ['Inspector.targetCrashed', () => this.#crashes.crashed(this.#url)],
+      ['Inspector.targetCrashed', () => this.#onRendererLost()],
       ['Security.certificateError', (event: Protocol.Security.CertificateErrorEvent) => this.#onCertificateError(session, event)],
       ['Page.screencastFrame', (event: Protocol.Page.ScreencastFrameEvent) => this.surface.screencastFrame(event)],
     ];
@@ -329,6 +363,19 @@ export class ChromiumWebView extends PlatformWebView {
   #onStartedNavigating(event: Protocol.Page.FrameStartedNavigatingEvent): void {
     if (this.#mainFrameId && event.frameId !== this.#mainFrameId) return;
     this.#lastNavigation = { type: event.navigationType, url: event.url };
+  }
+
+  /** The page's process died: the page handlers decide whether the address it showed loads again. */
+  #onRendererLost(): void {
+    const url = this.#url;
+    let reloading = false;
+    const loss = new RendererLoss(url, async (answer) => {
+      reloading = answer === 'reload';
+      if (reloading) await withDeadline(this.send('Page.navigate', { url }), RELOAD_DEADLINE_MS, 'The reload after the page\'s process was lost');
+    });
+    this.#pageHandlers.onRenderProcessGone?.(loss);
+    loss.refuseUnlessAnswered();
+    this.events.fire({ kind: 'page-crashed', url, reloading });
   }
 
   #onCertificateError(session: CDPSession, event: Protocol.Security.CertificateErrorEvent): void {
