@@ -7,7 +7,7 @@ import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { onPath } from './on_path.mjs';
 
-const WINDOW_FILES = ['test/policy_prompts.test.ts', 'test/policy_requests.test.ts', 'test/policy_surface.test.ts'];
+const WINDOW_FILES = ['test/policy_prompts.test.ts', 'test/policy_requests.test.ts', 'test/policy_rows_chromium.test.ts', 'test/policy_surface.test.ts'];
 
 function testFiles(folder) {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {

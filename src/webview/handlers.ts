@@ -3,7 +3,7 @@ import type {
   HttpAuthAnswer, LocationPrompt, NewWindowRequest, PermissionRequest, RendererLoss,
 } from './answers.js';
 import type {
-  CertificateError, ConsoleMessage, Download, FileChooserRequest, NavigationRequest, WebResourceError,
+  CertificateError, ConsoleMessage, Download, FileChooserRequest, WebResourceError,
 } from './types.js';
 
 /**
@@ -47,8 +47,6 @@ export interface PageHandlers {
   readonly onReceivedError?: (error: WebResourceError) => void;
   readonly onReceivedHttpError?: (url: string, status: number) => void;
   readonly onVisitedHistoryChanged?: (url: string, isReload: boolean) => void;
-  /** Returns true to keep the engine from making the navigation. Unset, nothing is intercepted. */
-  readonly shouldOverrideNavigation?: (request: NavigationRequest) => boolean;
   readonly onHttpAuthRequest?: (answer: HttpAuthAnswer) => void;
   readonly onCertificateError?: (answer: CertificateErrorAnswer, error: CertificateError) => void;
   /** An engine whose store holds no client certificate may send none without asking. */

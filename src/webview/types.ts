@@ -24,13 +24,6 @@ export interface WebResourceError {
   readonly isForMainFrame: boolean;
 }
 
-/** A navigation the engine is about to make. */
-export interface NavigationRequest {
-  readonly url: string;
-  readonly isMainFrame: boolean;
-  readonly hasGesture: boolean;
-}
-
 /** A download the engine was offered. */
 export interface Download {
   readonly url: string;

@@ -2,7 +2,10 @@ import { ignore, type DownloadHandler, type PageHandlers } from '../webview/hand
 import type { PageEventListener } from '../webview/listener.js';
 import { rendererLossHandler } from './renderer_loss.js';
 
-/** Answers to what happens to the page's loads: the three page events go to `listener`. */
+/**
+ * Answers to what happens to the page's loads: the three page events go to `listener`. Every
+ * navigation goes on in the same view: the interface has no slot that could intercept one.
+ */
 export function pageHandlers(listener: PageEventListener): PageHandlers {
   return {
     onPageStarted: (url) => listener.onPageStarted(url),
@@ -10,8 +13,6 @@ export function pageHandlers(listener: PageEventListener): PageHandlers {
     onReceivedError: (error) => listener.onLoadError(error),
     onReceivedHttpError: ignore,
     onVisitedHistoryChanged: ignore,
-    // Every navigation goes on in the same view: no handler, so nothing is intercepted.
-    shouldOverrideNavigation: undefined,
     onHttpAuthRequest: (answer) => void answer.cancel(),
     onCertificateError: (answer) => void answer.cancel(),
     onClientCertificateRequest: (answer) => void answer.cancel(),

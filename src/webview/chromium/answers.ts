@@ -6,6 +6,12 @@ import { unobserved } from '../../base/unobserved.js';
 // Each engine request is answered once: by the handler when it answers, else with its refusal,
 // so the engine never falls back on a prompt or dialog of its own.
 
+/** Hands `answer` to `handler` unless it is unset or ignored; unanswered after, it gets its refusal. */
+export function ask<A extends { refuseUnlessAnswered(): void }>(handler: ((answer: A) => void) | undefined, answer: A): void {
+  if (handler && !isIgnored(handler)) handler(answer);
+  answer.refuseUnlessAnswered();
+}
+
 /** A script's alert, confirm, prompt or leave-page dialog. */
 export function answerDialog(session: CDPSession, handlers: BrowserHandlers, event: Protocol.Page.JavascriptDialogOpeningEvent): void {
   let reply: Protocol.Page.HandleJavaScriptDialogRequest;
@@ -49,7 +55,5 @@ export function answerCertificateError(session: CDPSession, handlers: PageHandle
 /** A load that would send a form's data again; `respond` carries the decision to the engine. */
 export function askFormResubmission(handlers: PageHandlers, url: string, respond: (resend: boolean) => Promise<void>): void {
   const answer = new FormResubmissionAnswer(url, (choice) => respond(choice === 'resend'));
-  const handler = handlers.onFormResubmission;
-  if (handler && !isIgnored(handler)) handler(answer);
-  answer.refuseUnlessAnswered();
+  ask(handlers.onFormResubmission, answer);
 }

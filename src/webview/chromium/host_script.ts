@@ -4,8 +4,10 @@ export const HOST_WORLD = '__quillmere_host';
 /** The binding the host script reports through. */
 export const HOST_BINDING = '__quillmereHost';
 
-/** Messages the host script sends. */
-export type HostMessage = { readonly kind: 'fullscreen'; readonly active: boolean };
+/** Messages the host scripts send. */
+export type HostMessage =
+  | { readonly kind: 'fullscreen'; readonly active: boolean }
+  | { readonly kind: 'scroll'; readonly x: number; readonly y: number; readonly oldX: number; readonly oldY: number };
 
 /**
  * Runs in every document before the page's scripts. Only the top document's full-screen
@@ -22,6 +24,31 @@ export const HOST_SCRIPT = `(() => {
     active = now;
     report(JSON.stringify({ kind: 'fullscreen', active: now }));
   }, true);
+})();`;
+
+/**
+ * Reports the top document's scrolling, at most once a frame. Run only for a view whose scroll
+ * handler wants the reports, in the host's world.
+ */
+export const SCROLL_SCRIPT = `(() => {
+  if (window !== window.top) return;
+  const report = globalThis[${JSON.stringify(HOST_BINDING)}];
+  if (typeof report !== 'function') return;
+  // In whole CSS pixels, as a phone's view reports its scrolling.
+  const at = () => [Math.round(scrollX), Math.round(scrollY)];
+  let [x, y] = at();
+  let pending = false;
+  addEventListener('scroll', () => {
+    if (pending) return;
+    pending = true;
+    requestAnimationFrame(() => {
+      pending = false;
+      const [nowX, nowY] = at();
+      if (nowX === x && nowY === y) return;
+      report(JSON.stringify({ kind: 'scroll', x: nowX, y: nowY, oldX: x, oldY: y }));
+      [x, y] = [nowX, nowY];
+    });
+  }, { passive: true });
 })();`;
 
 /**

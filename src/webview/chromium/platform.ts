@@ -5,6 +5,7 @@ import { ChromiumEngine, type EngineEnd } from './engine.js';
 import { findChromium } from './find.js';
 import { engineArgs, type LayoutConfig } from './flags.js';
 import { catchNewWindows } from './new_windows.js';
+import { catchHttpAuth } from './http_auth.js';
 import type { ChromiumOptions, EngineEvent } from './options.js';
 import { ChromiumWebView, DEFAULT_LAYOUT } from './web_view.js';
 import { unobserved } from '../../base/unobserved.js';
@@ -61,9 +62,9 @@ export class ChromiumWebViewPlatform extends WebViewPlatform {
   engine(layout: LayoutConfig): Promise<ChromiumEngine> {
     if (this.#closed) return Promise.reject(new Error('The web view implementation is closed.'));
     this.#engine ??= this.#takeOrLaunch(layout).then(
-      (engine) => {
+      async (engine) => {
         engine.onExit((end) => this.#exited.fire(end));
-        this.#route(engine);
+        await this.#route(engine);
         return engine;
       },
       (error: Error) => {
@@ -99,8 +100,8 @@ export class ChromiumWebViewPlatform extends WebViewPlatform {
     await engine?.close();
   }
 
-  /** Sends browser-wide reports to the view they belong to. */
-  #route(engine: ChromiumEngine): void {
+  /** Sends browser-wide reports to the view they belong to; settles once each is caught. */
+  async #route(engine: ChromiumEngine): Promise<void> {
     const session = engine.browserSession;
     const viewOf = async (targetId: string | undefined) => {
       for (const view of this.views) {
@@ -122,5 +123,13 @@ export class ChromiumWebViewPlatform extends WebViewPlatform {
       session.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }),
     ]));
+    // Before any view loads: uncaught, a request for credentials would wait on the engine's own prompt.
+    await catchHttpAuth(session, (answer, frameId) => {
+      void viewOf(frameId).then((view) => {
+        const asked = view ?? this.views[0];
+        if (asked) asked.httpAuthRequested(answer);
+        else answer.refuseUnlessAnswered();
+      });
+    });
   }
 }

@@ -3,22 +3,23 @@ import type { CDPSession, Protocol } from 'puppeteer-core';
 import { UnsupportedOperationError } from '../../base/errors.js';
 import type { Emitter } from '../../base/events.js';
 import { DisposableStore, toDisposable } from '../../base/lifecycle.js';
-import { FullscreenView, NewWindowRequest, RendererLoss } from '../answers.js';
+import { FullscreenView, NewWindowRequest, RendererLoss, type HttpAuthAnswer } from '../answers.js';
 import { FullscreenDisplay } from '../display.js';
 import { isIgnored, type BrowserHandlers, type DownloadHandler, type PageHandlers, type ScrollChangeHandler } from '../handlers.js';
 import { PlatformWebView } from '../platform.js';
 import type { WebViewSettingName, WebViewSettingValues } from '../settings.js';
 import type { Argb, Download, JavaScriptMode } from '../types.js';
 import type { ChromiumEngine } from './engine.js';
-import { HOST_BINDING, HOST_SCRIPT, HOST_WORLD, EXIT_FULLSCREEN, REFUSALS, type HostMessage } from './host_script.js';
+import { HOST_BINDING, HOST_SCRIPT, HOST_WORLD, EXIT_FULLSCREEN, REFUSALS, SCROLL_SCRIPT, type HostMessage } from './host_script.js';
 import { ChromiumSurface } from './surface.js';
 import type { EngineEvent } from './options.js';
-import { answerCertificateError, answerDialog, answerFileChooser } from './answers.js';
+import { answerCertificateError, answerDialog, answerFileChooser, ask } from './answers.js';
 import { answerStandingPermissions } from './permissions.js';
 import { errorPageCause } from './error_page.js';
 import { FormResubmissionGuard } from './form_resubmission.js';
 import { frameSession, refuseInFrames } from './frames.js';
 import { loadWindowRequest, type NewWindowRequest as WindowRequest } from './new_windows.js';
+import { OnDemandReports, reportTable } from './reports.js';
 import { unobserved } from '../../base/unobserved.js';
 import { withDeadline } from '../../base/deadline.js';
 
@@ -76,6 +77,9 @@ export class ChromiumWebView extends PlatformWebView {
   #browserHandlers: BrowserHandlers = {};
   #pageHandlers: PageHandlers = {};
   #downloadHandler: DownloadHandler | null = null;
+  #scrollHandler: ScrollChangeHandler | null = null;
+  /** Whether the script that reports scrolling runs in this view's documents. */
+  #reportsScrolling = false;
   #mainFrameId: string | null = null;
   #url = '';
   /** The latest loads whose failure was already reported, by loader id: the engine reports some twice, close together. */
@@ -85,6 +89,7 @@ export class ChromiumWebView extends PlatformWebView {
   /** Whether the page's latest request for a new window, by address, came with a gesture. */
   readonly #windowGestures = new Map<string, boolean>();
   #forms: FormResubmissionGuard | null = null;
+  #reports: OnDemandReports | null = null;
   /** Whether the document on screen has finished loading. */
   #finished = false;
   /** The loader of the engine's error page on screen, whose load is a failure and not a finished page. */
@@ -155,7 +160,7 @@ export class ChromiumWebView extends PlatformWebView {
 
   setPageHandlers(handlers: PageHandlers): Promise<void> {
     this.#pageHandlers = handlers;
-    return this.#ready.then(() => {});
+    return this.#ready.then(() => this.#reports!.follow(handlers));
   }
 
   setDownloadHandler(handler: DownloadHandler): Promise<void> {
@@ -164,9 +169,11 @@ export class ChromiumWebView extends PlatformWebView {
   }
 
   setScrollChangeHandler(handler: ScrollChangeHandler): Promise<void> {
-    // The engine reports no scrolling over the protocol; only a handler that drops reports fits.
-    if (!isIgnored(handler)) return Promise.reject(new UnsupportedOperationError('The engine does not report scrolling.'));
-    return this.#ready.then(() => {});
+    this.#scrollHandler = handler;
+    // The engine reports no scrolling over the protocol: a script does, only once a handler wants it.
+    if (isIgnored(handler) || this.#reportsScrolling) return this.#ready.then(() => {});
+    this.#reportsScrolling = true;
+    return this.send('Page.addScriptToEvaluateOnNewDocument', { source: SCROLL_SCRIPT, worldName: HOST_WORLD, runImmediately: true }).then(() => {});
   }
 
   async loadUrl(url: string, options: { readonly method: 'get' | 'post'; readonly headers: Readonly<Record<string, string>>; readonly body: Uint8Array | null }): Promise<void> {
@@ -191,6 +198,11 @@ export class ChromiumWebView extends PlatformWebView {
 
   async reload(): Promise<void> {
     await this.send('Page.reload', {});
+  }
+
+  /** A server asked for credentials for a load of this view's. */
+  httpAuthRequested(answer: HttpAuthAnswer): void {
+    ask(this.#pageHandlers.onHttpAuthRequest, answer);
   }
 
   /** A download offered in this view. */
@@ -222,9 +234,7 @@ export class ChromiumWebView extends PlatformWebView {
       void unobserved(here());
       return;
     }
-    const decision = new NewWindowRequest(gesture, (answer) => (answer === 'same-view' ? here() : Promise.resolve()));
-    this.#browserHandlers.onCreateWindow?.(decision);
-    decision.refuseUnlessAnswered();
+    ask(this.#browserHandlers.onCreateWindow, new NewWindowRequest(gesture, (answer) => (answer === 'same-view' ? here() : Promise.resolve())));
   }
 
   /**
@@ -248,6 +258,7 @@ export class ChromiumWebView extends PlatformWebView {
 
   #listen(session: CDPSession): void {
     this.#forms = new FormResubmissionGuard(session, () => this.#pageHandlers);
+    this.#reports = new OnDemandReports(session);
     // Every protocol event this view reacts to, and what handles it.
     const table: ReadonlyArray<readonly [string, Handler]> = [
       ['Page.frameNavigated', (event: Protocol.Page.FrameNavigatedEvent) => this.#onFrameNavigated(event)],
@@ -264,6 +275,7 @@ export class ChromiumWebView extends PlatformWebView {
       ['Inspector.targetCrashed', () => this.#onRendererLost()],
       ['Security.certificateError', (event: Protocol.Security.CertificateErrorEvent) => this.#onCertificateError(session, event)],
       ['Page.screencastFrame', (event: Protocol.Page.ScreencastFrameEvent) => this.surface.screencastFrame(event)],
+      ...reportTable(() => ({ page: this.#pageHandlers, browser: this.#browserHandlers }), { isMainFrame: (frameId) => frameId === this.#mainFrameId, url: () => this.#url }),
     ];
     for (const [name, handler] of table) {
       const listener = handler as (params: unknown) => void;
@@ -294,6 +306,9 @@ export class ChromiumWebView extends PlatformWebView {
       return;
     }
     this.#url = frame.url + (frame.urlFragment ?? '');
+    const history = this.#pageHandlers.onVisitedHistoryChanged;
+    const started = this.#lastNavigation;
+    if (history && !isIgnored(history)) history(this.#url, started !== null && started.type.startsWith('reload') && started.url.split('#')[0] === frame.url);
     if (type !== 'Navigation') return;
     this.events.fire({ kind: 'page-started', url: this.#url });
     this.#pageHandlers.onPageStarted?.(this.#url);
@@ -333,6 +348,7 @@ export class ChromiumWebView extends PlatformWebView {
       return;
     }
     if (message.kind === 'fullscreen') this.#onFullscreen(message.active);
+    else if (message.kind === 'scroll' && this.#scrollHandler && !isIgnored(this.#scrollHandler)) this.#scrollHandler(message.x, message.y, message.oldX, message.oldY);
   }
 
   #onFullscreen(active: boolean): void {
@@ -373,8 +389,7 @@ export class ChromiumWebView extends PlatformWebView {
       reloading = answer === 'reload';
       if (reloading) await withDeadline(this.send('Page.navigate', { url }), RELOAD_DEADLINE_MS, 'The reload after the page\'s process was lost');
     });
-    this.#pageHandlers.onRenderProcessGone?.(loss);
-    loss.refuseUnlessAnswered();
+    ask(this.#pageHandlers.onRenderProcessGone, loss);
     this.events.fire({ kind: 'page-crashed', url, reloading });
   }
 

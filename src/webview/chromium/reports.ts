@@ -1,0 +1,77 @@
+import type { CDPSession, Protocol } from 'puppeteer-core';
+import { withDeadline } from '../../base/deadline.js';
+import { isIgnored, type BrowserHandlers, type PageHandlers } from '../handlers.js';
+import type { ConsoleMessage } from '../types.js';
+
+/** How long the engine has to turn a kind of report on or off. */
+const SWITCH_DEADLINE_MS = 5_000;
+
+/** Whether a slot wants its reports: set, and not `ignore`. */
+function wanted(handler: unknown): boolean {
+  return typeof handler === 'function' && !isIgnored(handler);
+}
+
+/**
+ * The reports the engine sends only while asked, turned on only while a handler wants them:
+ * every resource's request and HTTP status (the network domain), and the first paint after a
+ * commit (lifecycle events). A view whose handlers ignore them costs nothing for them.
+ */
+export class OnDemandReports {
+  #network = false;
+  #lifecycle = false;
+
+  constructor(private readonly session: CDPSession) {}
+
+  /** Turns each kind of report on or off as `handlers` want it. */
+  follow(handlers: PageHandlers): Promise<void> {
+    const network = wanted(handlers.onLoadResource) || wanted(handlers.onReceivedHttpError);
+    const lifecycle = wanted(handlers.onPageCommitVisible);
+    const sent: Array<Promise<unknown>> = [];
+    if (network !== this.#network) sent.push(this.session.send(network ? 'Network.enable' : 'Network.disable'));
+    if (lifecycle !== this.#lifecycle) sent.push(this.session.send('Page.setLifecycleEventsEnabled', { enabled: lifecycle }));
+    this.#network = network;
+    this.#lifecycle = lifecycle;
+    return withDeadline(Promise.all(sent), SWITCH_DEADLINE_MS, 'Turning the page\'s reports on or off').then(() => {});
+  }
+}
+
+/** The protocol events behind the on-demand and plain reports, each handed to its slot. */
+export function reportTable(
+  handlers: () => { readonly page: PageHandlers; readonly browser: BrowserHandlers },
+  view: { readonly isMainFrame: (frameId: string) => boolean; readonly url: () => string },
+): ReadonlyArray<readonly [string, (params: never) => void]> {
+  return [
+    ['Network.requestWillBeSent', (event: Protocol.Network.RequestWillBeSentEvent) => {
+      report(handlers().page.onLoadResource, event.request.url + (event.request.urlFragment ?? ''));
+    }],
+    ['Network.responseReceived', (event: Protocol.Network.ResponseReceivedEvent) => {
+      if (event.response.status >= 400) report(handlers().page.onReceivedHttpError, event.response.url, event.response.status);
+    }],
+    ['Page.lifecycleEvent', (event: Protocol.Page.LifecycleEventEvent) => {
+      if (event.name === 'firstPaint' && view.isMainFrame(event.frameId)) report(handlers().page.onPageCommitVisible, view.url());
+    }],
+    ['Page.navigatedWithinDocument', (event: Protocol.Page.NavigatedWithinDocumentEvent) => {
+      if (view.isMainFrame(event.frameId)) report(handlers().page.onVisitedHistoryChanged, event.url, false);
+    }],
+    ['Runtime.consoleAPICalled', (event: Protocol.Runtime.ConsoleAPICalledEvent) => {
+      const handler = handlers().browser.onConsoleMessage;
+      if (wanted(handler)) handler!(consoleMessage(event));
+    }],
+  ];
+}
+
+function report<A extends unknown[]>(handler: ((...args: A) => void) | undefined, ...args: A): void {
+  if (wanted(handler)) handler!(...args);
+}
+
+const LEVELS: Partial<Record<Protocol.Runtime.ConsoleAPICalledEvent['type'], ConsoleMessage['level']>> = {
+  debug: 'debug',
+  warning: 'warning',
+  error: 'error',
+  assert: 'error',
+};
+
+function consoleMessage(event: Protocol.Runtime.ConsoleAPICalledEvent): ConsoleMessage {
+  const text = event.args.map((arg) => (arg.value !== undefined ? String(arg.value) : (arg.description ?? arg.type))).join(' ');
+  return { level: LEVELS[event.type] ?? 'log', text };
+}

@@ -1,0 +1,203 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { Answer } from '../src/webview/answers.js';
+import { ChromiumWebView } from '../src/webview/chromium/web_view.js';
+import { isIgnored, type BrowserHandlers, type PageHandlers } from '../src/webview/handlers.js';
+import { FixtureServer, page } from './support/fixture.js';
+import { eventually, startFixturePhone, WITH_WINDOW, type FixturePhone } from './support/engine_phone.js';
+import { POLICY_ROWS, type PolicyRowName } from './support/policy_rows.js';
+
+// The policy's rows on the real engine: each row's request is made by a page served here, the
+// answer the policy gave is read off the handlers it set, and the page shows the engine did it.
+
+/** Every answer the policy's handlers gave, by slot, as the rows write them. */
+const given: Array<{ readonly slot: string; readonly answer: string }> = [];
+
+/** `handlers` with each slot recording what it answers: the answer object's call, or the value returned. */
+function recording<H extends object>(kind: 'browser' | 'page', handlers: H): H {
+  const entries = Object.entries(handlers).map(([name, handler]: [string, unknown]) => {
+    if (typeof handler !== 'function' || isIgnored(handler)) return [name, handler];
+    const slot = `${kind}.${name}`;
+    return [name, (...args: unknown[]) => {
+      const answers = args.filter((arg): arg is Answer<unknown> => arg instanceof Answer);
+      for (const answer of answers) watch(answer, slot);
+      const value = (handler as (...args: unknown[]) => unknown)(...args);
+      if (!answers.length) given.push({ slot, answer: value === undefined ? 'undefined' : JSON.stringify(value) });
+      return value;
+    }];
+  });
+  return Object.fromEntries(entries) as H;
+}
+
+/** Records the call that answers `answer`, whenever the policy makes it. */
+function watch(answer: Answer<unknown>, slot: string): void {
+  const prototype = Object.getPrototypeOf(answer) as Record<string, unknown>;
+  const origin = (answer as { origin?: unknown }).origin;
+  for (const method of Object.getOwnPropertyNames(prototype)) {
+    const original = prototype[method];
+    if (method === 'constructor' || typeof original !== 'function') continue;
+    Object.defineProperty(answer, method, {
+      value: (...args: unknown[]) => {
+        const before = answer.isAnswered;
+        const result = (original as (...args: unknown[]) => unknown).apply(answer, args);
+        const shown = args.map((arg) => (arg === origin ? 'origin' : JSON.stringify(arg))).join(', ');
+        if (!before && answer.isAnswered) given.push({ slot, answer: `${prototype.constructor.name}.${method}(${shown})` });
+        return result;
+      },
+    });
+  }
+}
+
+const setBrowserHandlers = ChromiumWebView.prototype.setBrowserHandlers;
+const setPageHandlers = ChromiumWebView.prototype.setPageHandlers;
+ChromiumWebView.prototype.setBrowserHandlers = function (handlers: BrowserHandlers) {
+  return setBrowserHandlers.call(this, recording('browser', handlers));
+};
+ChromiumWebView.prototype.setPageHandlers = function (handlers: PageHandlers) {
+  return setPageHandlers.call(this, recording('page', handlers));
+};
+
+let site: FixtureServer;
+let untrusted: FixtureServer;
+let clientCert: FixtureServer;
+let app: FixturePhone;
+
+before(async () => {
+  untrusted = await FixtureServer.start('untrusted.example', { '/': page('<h1>Untrusted</h1>') });
+  clientCert = await FixtureServer.start('mtls.example', { '/': page('<h1 id=m>Client certificate asked</h1>') }, { requestCert: true });
+  site = await FixtureServer.start('quillmere.example', {
+    '/': page('<input id=file type=file><video id=v style="width:100%;height:200px"></video><script>window.kept = Math.random();</script>'),
+    '/leaving': page("<script>addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = 'stay?'; });</script>"),
+    '/left': page('<h1>Left</h1>'),
+    '/popup': page('<h1>Opened</h1>'),
+    '/private': (request, response) => {
+      response.writeHead(401, { 'www-authenticate': 'Basic realm="members"', 'content-type': 'text/html' });
+      response.end(page(`<p id=status>401 ${request.headers.authorization ? 'with' : 'without'} credentials</p>`));
+    },
+    '/form': page('<form id=f method=post action="/submit"><input name=q value=quill></form>'),
+    '/submit': (request, response, body) => {
+      response.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
+      response.end(page(`<p id=r>${request.method} ${body}</p>`));
+    },
+  });
+  app = await startFixturePhone([site, clientCert], { untrusted: [untrusted] });
+});
+after(async () => {
+  ChromiumWebView.prototype.setBrowserHandlers = setBrowserHandlers;
+  ChromiumWebView.prototype.setPageHandlers = setPageHandlers;
+  await app?.close();
+  await Promise.all([site, untrusted, clientCert].map((server) => server?.close()));
+});
+
+/** Runs `expression` with a gesture; a request still pending after five seconds is reported so: a prompt is up. */
+function ask(expression: string): Promise<unknown> {
+  return app.evaluate(
+    `Promise.race([Promise.resolve().then(() => ${expression}).then((value) => ({ value }), (error) => ({ error: error.name })),
+      new Promise((resolve) => setTimeout(() => resolve({ pending: true }), 5000))])`,
+    { gesture: true },
+  );
+}
+
+const HOME = 'https://quillmere.example/';
+
+/** Each row's request made by a page on the real engine, and what the page then shows. */
+const ROWS: Record<PolicyRowName, () => Promise<void>> = {
+  'permission request': async () => {
+    assert.deepEqual(await ask('navigator.mediaDevices.getUserMedia({ video: true })'), { error: 'NotAllowedError' });
+  },
+  'location prompt': async () => {
+    const locate = 'new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve("granted"), (error) => resolve("error " + error.code)))';
+    // Not remembered: the second request is refused as the first.
+    assert.deepEqual([await ask(locate), await ask(locate)], [{ value: 'error 1' }, { value: 'error 1' }]);
+  },
+  'HTTP authentication': async () => {
+    await app.open('https://quillmere.example/private');
+    assert.equal(await app.evaluate("document.getElementById('status').textContent"), '401 without credentials');
+    assert.ok(site.requests.every((request) => !request.headers.authorization));
+  },
+  'client certificate': async () => {
+    await app.open('https://mtls.example/');
+    assert.equal(await app.evaluate("document.getElementById('m').textContent"), 'Client certificate asked');
+    assert.ok(clientCert.requests.length > 0 && clientCert.requests.every((request) => !request.clientCertificate));
+  },
+  'certificate error': async () => {
+    const error = app.next('load-error');
+    await app.view.send('Page.navigate', { url: 'https://untrusted.example/' });
+    assert.deepEqual(await error, { kind: 'load-error', url: 'https://untrusted.example/', description: 'net::ERR_CERT_AUTHORITY_INVALID' });
+    assert.equal(await app.evaluate('location.href'), HOME);
+    assert.equal(untrusted.requests.length, 0);
+  },
+  'form resubmission': async () => {
+    await app.open('https://quillmere.example/form');
+    const finished = app.next('page-finished');
+    await app.evaluate("document.getElementById('f').submit()");
+    await finished;
+    await app.untilStopped(() => app.view.reload());
+    assert.equal(site.count('/submit', 'POST'), 1);
+    assert.equal(await app.evaluate("document.getElementById('r').textContent"), 'POST q=quill');
+  },
+  'full screen closed by back': async () => {
+    const shown = app.next('fullscreen-shown');
+    await app.evaluate("document.getElementById('v').requestFullscreen()", { gesture: true });
+    await shown;
+    const hidden = app.next('fullscreen-hidden');
+    app.phone.back();
+    await hidden;
+    assert.equal(await app.evaluate('document.fullscreenElement'), null);
+  },
+  'file chooser': async () => {
+    const chosen = app.evaluate(`new Promise((resolve) => {
+      const input = document.getElementById('file');
+      input.addEventListener('cancel', () => resolve('cancel ' + input.files.length));
+      input.addEventListener('change', () => resolve('change ' + input.files.length));
+    })`);
+    await app.evaluate("document.getElementById('file').click()", { gesture: true });
+    assert.equal(await chosen, 'cancel 0');
+  },
+  alert: async () => {
+    assert.deepEqual(await ask('alert("hello") === undefined'), { value: true });
+  },
+  confirm: async () => {
+    assert.deepEqual(await ask('confirm("sure?")'), { value: false });
+  },
+  prompt: async () => {
+    assert.deepEqual(await ask('prompt("name?", "suggested")'), { value: '' });
+  },
+  'leave-page dialog': async () => {
+    await app.open('https://quillmere.example/leaving');
+    // The engine asks before leaving only a page the user has touched.
+    await app.evaluate('true', { gesture: true });
+    const finished = app.next('page-finished');
+    await app.evaluate("location.href = '/left'; true");
+    assert.deepEqual(await finished, { kind: 'page-finished', url: 'https://quillmere.example/left' });
+  },
+  'new window': async () => {
+    const finished = app.next('page-finished');
+    await app.evaluate("window.open('/popup'); true", { gesture: true });
+    assert.deepEqual(await finished, { kind: 'page-finished', url: 'https://quillmere.example/popup' });
+    const { engine } = await app.view.ready;
+    await eventually(async () => (await engine.browserSession.send('Target.getTargets')).targetInfos.filter((target) => target.type === 'page').length === 1, 'the new window to close');
+  },
+  'renderer loss': async () => {
+    const crashed = app.next('page-crashed');
+    const finished = app.next('page-finished');
+    void app.view.send('Page.crash').catch(() => {});
+    assert.deepEqual(await crashed, { kind: 'page-crashed', url: HOME, reloading: true });
+    assert.deepEqual(await finished, { kind: 'page-finished', url: HOME });
+  },
+};
+
+describe(`the policy's rows on the real engine${WITH_WINDOW ? ' (window)' : ''}`, () => {
+  for (const [name, row] of Object.entries(POLICY_ROWS) as Array<[PolicyRowName, (typeof POLICY_ROWS)[PolicyRowName]]>) {
+    const byEngine = 'answeredByEngine' in row ? row.answeredByEngine.chromium : undefined;
+    test(`${row.asks}: ${byEngine ? `the engine answers itself (${byEngine})` : row.answer}`, async () => {
+      await app.open(HOME);
+      const from = given.length;
+      await ROWS[name]();
+      // Permissions and location are answered once for every request, when the handlers are set.
+      const standing = row.slot === 'browser.onPermissionRequest' || row.slot === 'browser.onGeolocationPrompt';
+      const answers = (standing ? given : given.slice(from)).filter((entry) => entry.slot === row.slot).map((entry) => entry.answer);
+      assert.deepEqual([...new Set(answers)], byEngine ? [] : [row.answer]);
+    });
+  }
+});
