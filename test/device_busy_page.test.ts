@@ -9,8 +9,8 @@ const RED = [255, 0, 0, 255];
 const BLUE = [0, 0, 255, 255];
 
 /** The colour at the middle of a picture. */
-function middle(png: Buffer): number[] {
-  const image = PNG.sync.read(png);
+function middle(png: Uint8Array): number[] {
+  const image = PNG.sync.read(Buffer.from(png.buffer, png.byteOffset, png.byteLength));
   const offset = (Math.floor(image.height / 2) * image.width + Math.floor(image.width / 2)) * 4;
   return [...image.data.subarray(offset, offset + 4)];
 }
@@ -53,7 +53,7 @@ for (const [what, routes, busy] of BUSY_PAGES) {
       await eventually(() => busy(site), 'the page to be busy', 20_000);
       assert.deepEqual(middle(await app.phone.screenshot()), RED);
       const surface = app.phone.scene!.layers.flatMap((layer) => (layer.kind === 'surface' ? [layer.surface] : []))[0] as PlatformSurface;
-      const pictures: Buffer[] = [];
+      const pictures: Uint8Array[] = [];
       const watching = surface.frames((frame) => pictures.push(frame.png));
       try {
         await eventually(() => pictures.length > 0, 'a picture for the live screen');

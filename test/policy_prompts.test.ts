@@ -20,15 +20,6 @@ after(async () => {
   await site?.close();
 });
 
-/** Runs `expression` with a user gesture, and reports it pending if it does not settle within five seconds: a prompt is up. */
-function ask(expression: string): Promise<unknown> {
-  return app.evaluate(
-    `Promise.race([Promise.resolve().then(() => ${expression}).then((value) => ({ value }), (error) => ({ error: error.name })),
-      new Promise((resolve) => setTimeout(() => resolve({ pending: true }), 5000))])`,
-    { gesture: true },
-  );
-}
-
 describe(`permissions are refused without a prompt${WITH_WINDOW ? ' (window)' : ''}`, () => {
   test('every permission the page can query reads "denied"', async () => {
     const names = ['geolocation', 'notifications', 'camera', 'microphone', 'midi', 'clipboard-read', 'clipboard-write', 'persistent-storage', 'screen-wake-lock', 'idle-detection', 'window-management'];
@@ -51,27 +42,27 @@ describe(`permissions are refused without a prompt${WITH_WINDOW ? ' (window)' : 
   ];
   for (const { name, expression, answer } of requests) {
     test(`${name} is refused`, async () => {
-      assert.deepEqual(await ask(expression), answer);
+      assert.deepEqual(await app.ask(expression), answer);
     });
   }
 
   test('protected media gets no device identity: no key system with one is offered', async () => {
     // The engine's only key system needs no identity, so no request for one can reach the user.
-    assert.deepEqual(await ask(`navigator.requestMediaKeySystemAccess('com.widevine.alpha', [{ initDataTypes: ['cenc'], videoCapabilities: [{ contentType: 'video/mp4; codecs="avc1.42E01E"' }] }]).then(() => 'granted')`), { error: 'NotSupportedError' });
+    assert.deepEqual(await app.ask(`navigator.requestMediaKeySystemAccess('com.widevine.alpha', [{ initDataTypes: ['cenc'], videoCapabilities: [{ contentType: 'video/mp4; codecs="avc1.42E01E"' }] }]).then(() => 'granted')`), { error: 'NotSupportedError' });
   });
 
   test('location is refused on every request, the second as well as the first', async () => {
     const locate = 'new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve("granted"), (error) => resolve("error " + error.code)))';
-    assert.deepEqual(await ask(locate), { value: 'error 1' });
-    assert.deepEqual(await ask(locate), { value: 'error 1' });
+    assert.deepEqual(await app.ask(locate), { value: 'error 1' });
+    assert.deepEqual(await app.ask(locate), { value: 'error 1' });
   });
 });
 
 describe(`dialogs and pickers are answered by the app${WITH_WINDOW ? ' (window)' : ''}`, () => {
   test('alert returns, confirm yields false, prompt yields the empty text', async () => {
-    assert.deepEqual(await ask('alert("hello") === undefined'), { value: true });
-    assert.deepEqual(await ask('confirm("sure?")'), { value: false });
-    assert.deepEqual(await ask('prompt("name?", "suggested")'), { value: '' });
+    assert.deepEqual(await app.ask('alert("hello") === undefined'), { value: true });
+    assert.deepEqual(await app.ask('confirm("sure?")'), { value: false });
+    assert.deepEqual(await app.ask('prompt("name?", "suggested")'), { value: '' });
   });
 
   test('a file input yields no files', async () => {

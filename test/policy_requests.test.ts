@@ -312,6 +312,27 @@ describe('load errors as they are', () => {
   }
 });
 
+describe('the standing hardening', () => {
+  test('a file on the device loaded by the host loads nothing and is told as refused: file access is off', async () => {
+    await app.open('https://quillmere.example/');
+    const failed = app.next('load-error');
+    await app.view.loadUrl('file:///etc/hostname', { method: 'get', headers: {}, body: null });
+    assert.deepEqual(await failed, { kind: 'load-error', url: 'file:///etc/hostname', description: 'net::ERR_ACCESS_DENIED' });
+    assert.equal(await currentUrl(), 'https://quillmere.example/');
+  });
+
+  const unsupported = [
+    ['allowContentAccess', true], ['mixedContentMode', 'compatibility'], ['mixedContentMode', 'always'],
+    ['thirdPartyServices', true], ['phoneApisOnly', false],
+  ] as const;
+  for (const [name, value] of unsupported) {
+    test(`${name} = ${value} is refused: the engine's switches give only the hardened value`, async () => {
+      await assert.rejects(app.view.applySetting(name, value), { name: 'UnsupportedOperationError' });
+      assert.notEqual(app.view.settings[name], value);
+    });
+  }
+});
+
 describe('requests the host answers', () => {
   test('HTTP authentication is refused: a document gets the 401 as its response, and no credentials are sent', async () => {
     await app.open('https://quillmere.example/private');

@@ -89,26 +89,17 @@ after(async () => {
   await Promise.all([site, untrusted, clientCert].map((server) => server?.close()));
 });
 
-/** Runs `expression` with a gesture; a request still pending after five seconds is reported so: a prompt is up. */
-function ask(expression: string): Promise<unknown> {
-  return app.evaluate(
-    `Promise.race([Promise.resolve().then(() => ${expression}).then((value) => ({ value }), (error) => ({ error: error.name })),
-      new Promise((resolve) => setTimeout(() => resolve({ pending: true }), 5000))])`,
-    { gesture: true },
-  );
-}
-
 const HOME = 'https://quillmere.example/';
 
 /** Each row's request made by a page on the real engine, and what the page then shows. */
 const ROWS: Record<PolicyRowName, () => Promise<void>> = {
   'permission request': async () => {
-    assert.deepEqual(await ask('navigator.mediaDevices.getUserMedia({ video: true })'), { error: 'NotAllowedError' });
+    assert.deepEqual(await app.ask('navigator.mediaDevices.getUserMedia({ video: true })'), { error: 'NotAllowedError' });
   },
   'location prompt': async () => {
     const locate = 'new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve("granted"), (error) => resolve("error " + error.code)))';
     // Not remembered: the second request is refused as the first.
-    assert.deepEqual([await ask(locate), await ask(locate)], [{ value: 'error 1' }, { value: 'error 1' }]);
+    assert.deepEqual([await app.ask(locate), await app.ask(locate)], [{ value: 'error 1' }, { value: 'error 1' }]);
   },
   'HTTP authentication': async () => {
     await app.open('https://quillmere.example/private');
@@ -155,13 +146,13 @@ const ROWS: Record<PolicyRowName, () => Promise<void>> = {
     assert.equal(await chosen, 'cancel 0');
   },
   alert: async () => {
-    assert.deepEqual(await ask('alert("hello") === undefined'), { value: true });
+    assert.deepEqual(await app.ask('alert("hello") === undefined'), { value: true });
   },
   confirm: async () => {
-    assert.deepEqual(await ask('confirm("sure?")'), { value: false });
+    assert.deepEqual(await app.ask('confirm("sure?")'), { value: false });
   },
   prompt: async () => {
-    assert.deepEqual(await ask('prompt("name?", "suggested")'), { value: '' });
+    assert.deepEqual(await app.ask('prompt("name?", "suggested")'), { value: '' });
   },
   'leave-page dialog': async () => {
     await app.open('https://quillmere.example/leaving');

@@ -20,6 +20,11 @@ export interface FixturePhone {
   readonly profileDir: string;
   /** Runs `expression` in the page (awaiting a promise), as a user gesture when asked. */
   evaluate<T = unknown>(expression: string, options?: { gesture?: boolean }): Promise<T>;
+  /**
+   * Runs `expression` as a user gesture and tells how it settled: `{ value }`, `{ error: name }`,
+   * or `{ pending: true }` when it has not within five seconds, as when a prompt is up.
+   */
+  ask(expression: string): Promise<unknown>;
   /** Loads `url` in the view and waits until it finished loading. */
   open(url: string): Promise<void>;
   /** The next device event of `kind`. */
@@ -56,16 +61,24 @@ export async function startFixturePhone(
     throw new Error(`The app did not load its start page: ${JSON.stringify(phone.history)} ${printed.join('\n')}`);
   }
   const next = (kind: DeviceEvent['kind']) => nextEvent(phone.events, (event) => event.kind === kind);
+  async function evaluate<T>(expression: string, { gesture = false } = {}): Promise<T> {
+    // A page that never settles fails the test in seconds, not at the protocol's own timeout.
+    const evaluation = view.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true, userGesture: gesture });
+    const { result, exceptionDetails } = await withDeadline(evaluation, 60_000, `Evaluating ${expression.slice(0, 80)}`);
+    if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+    return result.value as T;
+  }
   return {
     phone,
     view,
     profileDir,
-    async evaluate<T>(expression: string, { gesture = false } = {}): Promise<T> {
-      // A page that never settles fails the test in seconds, not at the protocol's own timeout.
-      const evaluation = view.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true, userGesture: gesture });
-      const { result, exceptionDetails } = await withDeadline(evaluation, 60_000, `Evaluating ${expression.slice(0, 80)}`);
-      if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
-      return result.value as T;
+    evaluate,
+    ask(expression) {
+      return evaluate(
+        `Promise.race([Promise.resolve().then(() => ${expression}).then((value) => ({ value }), (error) => ({ error: error.name })),
+          new Promise((resolve) => setTimeout(() => resolve({ pending: true }), 5000))])`,
+        { gesture: true },
+      );
     },
     async open(url: string) {
       const finished = nextEvent(phone.events, (event) => event.kind === 'page-finished' || event.kind === 'load-error');

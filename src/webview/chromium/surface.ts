@@ -87,7 +87,7 @@ export class ChromiumSurface implements PlatformSurface {
    * A fresh picture of the page; when none comes soon (its process is busy and cannot paint, or
    * it is between documents), the last picture composed for the screen, which is what it shows.
    */
-  async capture(): Promise<Buffer> {
+  async capture(): Promise<Uint8Array> {
     const fresh = this.#placed.then(() => this.#send('Page.captureScreenshot', { format: 'png' })).then(({ data }) => Buffer.from(data, 'base64'));
     const done = new AbortController();
     // Looked for once the fresh one is late, or has failed (a page between documents has none).
@@ -103,7 +103,7 @@ export class ChromiumSurface implements PlatformSurface {
   }
 
   /** The picture on screen: the screencast's latest, or its first once started; watched until `signal` aborts. */
-  #shownPicture(signal: AbortSignal): Promise<Buffer> {
+  #shownPicture(signal: AbortSignal): Promise<Uint8Array> {
     return new Promise((resolve, reject) => {
       const watching = this.frames((frame) => resolve(frame.png));
       signal.addEventListener('abort', () => {
