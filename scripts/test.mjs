@@ -1,8 +1,8 @@
-// Type-checks everything, then runs every test/**/*.test.ts: Node 20's test runner takes files, not patterns.
+// Type-checks everything (the Android code against Android's declarations too), then runs every test/**/*.test.ts: Node 20's test runner takes files, not patterns.
 // The policy's prompt and request rows then run once more in a real window under Xvfb,
 // where the engine would otherwise show prompts and dialogs of its own. One file at a time there:
 // two windows on one display hide each other, and a hidden page's location requests wait.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { onPath } from './on_path.mjs';
@@ -19,12 +19,18 @@ function testFiles(folder) {
 
 // The compiled app runs whatever the types say, so a type error fails the run here. The toolkit
 // and the web view interface are checked once more with no host's types: they run on a phone too.
-for (const project of ['.', 'tsconfig.interfaces.json']) {
-  const typecheck = spawnSync(process.execPath, ['node_modules/typescript/bin/tsc', '-p', project], { stdio: 'inherit' });
-  if (typecheck.status !== 0) {
-    console.error(`type check failed (tsc -p ${project})`);
-    process.exit(typecheck.status ?? 1);
-  }
+// The Android code is checked against Android's API declarations, without Node's types, and its
+// tests with both. The checks run side by side.
+const TYPE_CHECKS = ['tsconfig.json', 'tsconfig.interfaces.json', 'tsconfig.android.json', 'tsconfig.android-tests.json'];
+const checked = await Promise.all(TYPE_CHECKS.map((project) => new Promise((resolve) => {
+  const child = spawn(process.execPath, ['node_modules/typescript/bin/tsc', '-p', project], { stdio: 'inherit' });
+  child.on('error', () => resolve({ project, status: 1 }));
+  child.on('close', (status) => resolve({ project, status }));
+})));
+const failed = checked.filter(({ status }) => status !== 0);
+if (failed.length > 0) {
+  for (const { project } of failed) console.error(`type check failed (tsc -p ${project})`);
+  process.exit(1);
 }
 
 // A test that hangs fails instead of holding the run: the slowest (the storms) take about a minute.

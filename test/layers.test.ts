@@ -39,11 +39,16 @@ function target(file: string, specifier: string): string {
 const FLOORS: ReadonlyArray<{ floor: string; imports: readonly string[]; packages: boolean; why: string }> = [
   { floor: 'base', imports: [], packages: true, why: 'the bottom floor imports nothing of the project' },
   { floor: 'toolkit', imports: ['base'], packages: true, why: 'the toolkit knows no web view and no engine' },
+  // The phone's floors run on Android's runtime, not Node: no package, none of Node's modules,
+  // and no floor Node runs loads them.
+  { floor: 'toolkit/android', imports: ['base', 'toolkit'], packages: false, why: 'the toolkit\'s Android host runs on the phone, with no Node and no web view' },
   { floor: 'webview', imports: ['base', 'toolkit'], packages: true, why: 'the web view interface knows no engine, no app and no device' },
   { floor: 'webview/chromium', imports: ['base', 'toolkit', 'webview'], packages: true, why: 'the engine implementation serves the interfaces and knows no policy, app or device' },
+  { floor: 'webview/android', imports: ['base', 'toolkit', 'toolkit/android', 'webview'], packages: false, why: 'the Android implementation serves the interfaces on the phone, with no Node' },
   { floor: 'webview_host', imports: ['base', 'toolkit', 'webview'], packages: false, why: 'the policy sees only the platform interfaces' },
   { floor: 'app', imports: ['base', 'toolkit', 'webview', 'webview_host'], packages: false, why: 'the app sees only the platform interfaces' },
   { floor: 'device', imports: ['base', 'toolkit', 'webview', 'webview/chromium', 'webview_host', 'app'], packages: true, why: 'the device runs the app on the engine' },
+  { floor: 'android', imports: ['base', 'toolkit', 'toolkit/android', 'webview', 'webview/android', 'webview_host', 'app'], packages: false, why: 'the phone runs the app on its own web view, with no Node' },
 ];
 
 /** The floor of a path under src/, or null when it stands on none. */

@@ -1,0 +1,23 @@
+import { main } from '../app/main.js';
+import { _PluginRegistrant } from '../app/plugin_registrant.js';
+import { setAndroidEntry, ToolkitActivity } from '../toolkit/android/activity.js';
+import { WebViewPlatform } from '../webview/platform.js';
+import { bindWebViewPlugin } from '../webview/plugin.js';
+import { androidWebViewPlugin } from '../webview/android/platform.js';
+
+// The app on a phone, as the emulated phone's entry runs it on this machine: the host binds the
+// toolkit (the activity does) and the web view plugin, runs the registrant, then `main`.
+setAndroidEntry({
+  launch(host) {
+    bindWebViewPlugin(androidWebViewPlugin({ context: host.context, container: host.root }));
+    _PluginRegistrant.register();
+    main();
+  },
+  reset() {
+    WebViewPlatform.reset();
+    bindWebViewPlugin(null);
+  },
+});
+
+/** The activity the app's manifest names as its launcher. */
+export { ToolkitActivity as MainActivity };

@@ -1,0 +1,156 @@
+import type { PlatformSurface } from '../../toolkit/widgets.js';
+import { FullscreenView } from '../answers.js';
+import { FullscreenDisplay } from '../display.js';
+import { isIgnored, type BrowserHandlers } from '../handlers.js';
+import type { FileChooserRequest } from '../types.js';
+import { answerOrRefuse, locationPrompt, permissionRequest } from './answers.js';
+
+/** What the chrome client needs of its web view. */
+export interface ChromeClientOwner {
+  readonly browserHandlers: BrowserHandlers;
+  /** A page asked for a new window; the window's first address arrives on the view handed back. */
+  createWindow(isUserGesture: boolean): android.webkit.WebView;
+  closeWindow(window: android.webkit.WebView): void;
+  /** The engine's full-screen view is shown or hidden. */
+  showCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
+  hideCustomView(): void;
+}
+
+const CHOOSER_MODES: Readonly<Record<number, FileChooserRequest['mode']>> = {
+  [android.webkit.WebChromeClient.FileChooserParams.MODE_OPEN]: 'open',
+  [android.webkit.WebChromeClient.FileChooserParams.MODE_OPEN_MULTIPLE]: 'open-multiple',
+  [android.webkit.WebChromeClient.FileChooserParams.MODE_SAVE]: 'save',
+  [android.webkit.WebChromeClient.FileChooserParams.MODE_OPEN_FOLDER]: 'directory',
+};
+
+/**
+ * The browser side's requests, answered from the policy's handlers. Every dialog and prompt is
+ * answered here and true is returned, so the engine never shows one of its own.
+ */
+export class AndroidChromeClient extends android.webkit.WebChromeClient {
+  constructor(private readonly owner: ChromeClientOwner) {
+    super();
+  }
+
+  get #handlers(): BrowserHandlers {
+    return this.owner.browserHandlers;
+  }
+
+  override onProgressChanged(_view: android.webkit.WebView, progress: number): void {
+    const handler = this.#handlers.onProgressChanged;
+    if (handler && !isIgnored(handler)) handler(progress);
+  }
+
+  override onGeolocationPermissionsShowPrompt(origin: string, callback: android.webkit.GeolocationPermissions.Callback): void {
+    answerOrRefuse(locationPrompt(origin, callback), this.#handlers.onGeolocationPrompt, (prompt) => prompt.invoke(origin, false, false));
+  }
+
+  override onGeolocationPermissionsHidePrompt(): void {
+    const handler = this.#handlers.onGeolocationPromptHidden;
+    if (handler && !isIgnored(handler)) handler();
+  }
+
+  override onPermissionRequest(request: android.webkit.PermissionRequest): void {
+    answerOrRefuse(permissionRequest(request), this.#handlers.onPermissionRequest, (answer) => answer.deny());
+  }
+
+  override onShowFileChooser(
+    _view: android.webkit.WebView,
+    callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
+    params: android.webkit.WebChromeClient.FileChooserParams,
+  ): boolean {
+    const types = params.getAcceptTypes();
+    const request: FileChooserRequest = {
+      mode: CHOOSER_MODES[params.getMode()] ?? 'open',
+      acceptTypes: Array.from({ length: types.length }, (_, index) => types[index]!).filter((type) => type !== ''),
+    };
+    const files = this.#handlers.onShowFileChooser?.(request) ?? [];
+    // Null is the engine's "nothing chosen"; files go over as a Java array of file addresses.
+    if (files.length === 0) callback.onReceiveValue(null as unknown as androidNative.Array<android.net.Uri>);
+    else {
+      const chosen = Array.create(android.net.Uri.class, files.length) as androidNative.Array<android.net.Uri>;
+      files.forEach((path, index) => (chosen[index] = android.net.Uri.fromFile(new java.io.File(path))));
+      callback.onReceiveValue(chosen);
+    }
+    return true;
+  }
+
+  override onConsoleMessage(message: android.webkit.ConsoleMessage): boolean;
+  override onConsoleMessage(message: string, lineNumber: number, sourceId: string): void;
+  override onConsoleMessage(message: android.webkit.ConsoleMessage | string): boolean | void {
+    const handler = this.#handlers.onConsoleMessage;
+    if (handler && !isIgnored(handler)) {
+      if (typeof message === 'string') handler({ level: 'log', text: message });
+      else handler({ level: message.messageLevel().toString().toLowerCase(), text: message.message() });
+    }
+    // Handled: the system log gets none of the site's console.
+    return true;
+  }
+
+  override onJsAlert(_view: android.webkit.WebView, url: string, message: string, result: android.webkit.JsResult): boolean {
+    this.#handlers.onAlert?.(url, message);
+    result.confirm();
+    return true;
+  }
+
+  override onJsConfirm(_view: android.webkit.WebView, url: string, message: string, result: android.webkit.JsResult): boolean {
+    if (this.#handlers.onConfirm?.(url, message) ?? false) result.confirm();
+    else result.cancel();
+    return true;
+  }
+
+  override onJsPrompt(_view: android.webkit.WebView, url: string, message: string, defaultValue: string, result: android.webkit.JsPromptResult): boolean {
+    const text = this.#handlers.onPrompt ? this.#handlers.onPrompt(url, message, defaultValue) : null;
+    if (text === null) result.cancel();
+    else result.confirm(text);
+    return true;
+  }
+
+  override onJsBeforeUnload(_view: android.webkit.WebView, _url: string, _message: string, result: android.webkit.JsResult): boolean {
+    // Leaving a page is never held up by a dialog of the engine's own.
+    result.confirm();
+    return true;
+  }
+
+  override onShowCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
+  override onShowCustomView(view: android.view.View, requestedOrientation: number, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
+  override onShowCustomView(
+    view: android.view.View,
+    second: android.webkit.WebChromeClient.CustomViewCallback | number,
+    third?: android.webkit.WebChromeClient.CustomViewCallback,
+  ): void {
+    const callback = typeof second === 'number' ? third! : second;
+    this.owner.showCustomView(view, callback);
+  }
+
+  override onHideCustomView(): void {
+    this.owner.hideCustomView();
+  }
+
+  override onCreateWindow(_view: android.webkit.WebView, _isDialog: boolean, isUserGesture: boolean, resultMsg: android.os.Message): boolean {
+    const transport = resultMsg.obj as android.webkit.WebView.WebViewTransport;
+    transport.setWebView(this.owner.createWindow(isUserGesture));
+    resultMsg.sendToTarget();
+    return true;
+  }
+
+  override onCloseWindow(window: android.webkit.WebView): void {
+    this.owner.closeWindow(window);
+  }
+}
+
+/** The engine's full-screen view as the interface's answer: notifying it hidden is the engine's own callback. */
+export function fullscreenView(callback: android.webkit.WebChromeClient.CustomViewCallback, surface: PlatformSurface): FullscreenView {
+  const view: FullscreenView = new FullscreenView(
+    () => new FullscreenDisplay(view, surface),
+    () => {
+      try {
+        callback.onCustomViewHidden();
+        return Promise.resolve();
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    },
+  );
+  return view;
+}

@@ -1,0 +1,165 @@
+import { isIgnored, type PageHandlers } from '../handlers.js';
+import { answerOrRefuse, certificateErrorAnswer, clientCertificateAnswer, formResubmissionAnswer, httpAuthAnswer } from './answers.js';
+
+/** What the view client needs of its web view. */
+export interface ViewClientOwner {
+  readonly pageHandlers: PageHandlers;
+  /** The address the view shows, as the engine last reported it. */
+  showing(url: string): void;
+  /** The view's renderer is gone; the view is dead and must be replaced. */
+  rendererGone(view: android.webkit.WebView, crashed: boolean): void;
+}
+
+function listening<F>(handler: F | undefined): handler is F {
+  return handler !== undefined && !isIgnored(handler);
+}
+
+/** What happens to the page's loads, answered from the policy's handlers. */
+export class AndroidViewClient extends android.webkit.WebViewClient {
+  constructor(private readonly owner: ViewClientOwner) {
+    super();
+  }
+
+  get #handlers(): PageHandlers {
+    return this.owner.pageHandlers;
+  }
+
+  override onPageStarted(_view: android.webkit.WebView, url: string, _favicon: android.graphics.Bitmap | null): void {
+    this.owner.showing(url);
+    const handler = this.#handlers.onPageStarted;
+    if (listening(handler)) handler(url);
+  }
+
+  override onPageFinished(_view: android.webkit.WebView, url: string): void {
+    const handler = this.#handlers.onPageFinished;
+    if (listening(handler)) handler(url);
+  }
+
+  override onReceivedError(view: android.webkit.WebView, request: android.webkit.WebResourceRequest, error: android.webkit.WebResourceError): void;
+  override onReceivedError(view: android.webkit.WebView, errorCode: number, description: string, failingUrl: string): void;
+  override onReceivedError(
+    _view: android.webkit.WebView,
+    request: android.webkit.WebResourceRequest | number,
+    error: android.webkit.WebResourceError | string,
+    failingUrl?: string,
+  ): void {
+    const handler = this.#handlers.onReceivedError;
+    if (!listening(handler)) return;
+    // The older form is reported for the top document alone.
+    if (typeof request === 'number') handler({ url: failingUrl ?? '', description: String(error), isForMainFrame: true });
+    else {
+      const failure = error as android.webkit.WebResourceError;
+      handler({ url: request.getUrl().toString(), description: failure.getDescription(), isForMainFrame: request.isForMainFrame() });
+    }
+  }
+
+  override onReceivedHttpError(_view: android.webkit.WebView, request: android.webkit.WebResourceRequest, response: android.webkit.WebResourceResponse): void {
+    const handler = this.#handlers.onReceivedHttpError;
+    if (listening(handler)) handler(request.getUrl().toString(), response.getStatusCode());
+  }
+
+  override doUpdateVisitedHistory(_view: android.webkit.WebView, url: string, isReload: boolean): void {
+    this.owner.showing(url);
+    const handler = this.#handlers.onVisitedHistoryChanged;
+    if (listening(handler)) handler(url, isReload);
+  }
+
+  override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
+  override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
+  override shouldOverrideUrlLoading(_view: android.webkit.WebView, request: android.webkit.WebResourceRequest | string): boolean {
+    const handler = this.#handlers.shouldOverrideNavigation;
+    if (!handler) return false;
+    if (typeof request === 'string') return handler({ url: request, isMainFrame: true, hasGesture: false });
+    return handler({ url: request.getUrl().toString(), isMainFrame: request.isForMainFrame(), hasGesture: request.hasGesture() });
+  }
+
+  override onReceivedHttpAuthRequest(_view: android.webkit.WebView, handler: android.webkit.HttpAuthHandler, host: string, realm: string): void {
+    answerOrRefuse(httpAuthAnswer(handler, host, realm), this.#handlers.onHttpAuthRequest, (answer) => answer.cancel());
+  }
+
+  override onReceivedSslError(_view: android.webkit.WebView, handler: android.webkit.SslErrorHandler, error: android.net.http.SslError): void {
+    const answer = certificateErrorAnswer(handler);
+    const policy = this.#handlers.onCertificateError;
+    answerOrRefuse(answer, policy && ((given) => policy(given, { url: error.getUrl(), description: sslErrorName(error.getPrimaryError()) })), (given) => given.cancel());
+  }
+
+  override onReceivedClientCertRequest(_view: android.webkit.WebView, request: android.webkit.ClientCertRequest): void {
+    answerOrRefuse(clientCertificateAnswer(request), this.#handlers.onClientCertificateRequest, (answer) => answer.cancel());
+  }
+
+  override onFormResubmission(view: android.webkit.WebView, dontResend: android.os.Message, resend: android.os.Message): void {
+    answerOrRefuse(formResubmissionAnswer(view.getUrl() ?? '', dontResend, resend), this.#handlers.onFormResubmission, (answer) => answer.dontResend());
+  }
+
+  override onLoadResource(_view: android.webkit.WebView, url: string): void {
+    const handler = this.#handlers.onLoadResource;
+    if (listening(handler)) handler(url);
+  }
+
+  override onPageCommitVisible(_view: android.webkit.WebView, url: string): void {
+    const handler = this.#handlers.onPageCommitVisible;
+    if (listening(handler)) handler(url);
+  }
+
+  override onReceivedLoginRequest(_view: android.webkit.WebView, realm: string, account: string | null, args: string): void {
+    const handler = this.#handlers.onLoginRequest;
+    if (listening(handler)) handler(realm, account ?? '', args);
+  }
+
+  override onScaleChanged(_view: android.webkit.WebView, oldScale: number, newScale: number): void {
+    const handler = this.#handlers.onScaleChanged;
+    if (listening(handler)) handler(oldScale, newScale);
+  }
+
+  /** True, always: false would let the system end the whole app with its renderer. */
+  override onRenderProcessGone(view: android.webkit.WebView, detail: android.webkit.RenderProcessGoneDetail): boolean {
+    this.owner.rendererGone(view, detail.didCrash());
+    return true;
+  }
+}
+
+/** The engine's names for its certificate errors, as the error page names them. */
+function sslErrorName(code: number): string {
+  const { SslError } = android.net.http;
+  const names: Readonly<Record<number, string>> = {
+    [SslError.SSL_NOTYETVALID]: 'SSL_NOTYETVALID',
+    [SslError.SSL_EXPIRED]: 'SSL_EXPIRED',
+    [SslError.SSL_IDMISMATCH]: 'SSL_IDMISMATCH',
+    [SslError.SSL_UNTRUSTED]: 'SSL_UNTRUSTED',
+    [SslError.SSL_DATE_INVALID]: 'SSL_DATE_INVALID',
+    [SslError.SSL_INVALID]: 'SSL_INVALID',
+  };
+  return names[code] ?? `SSL_ERROR_${code}`;
+}
+
+/**
+ * The client of a new window's view: the window's first address is caught before it loads and
+ * handed to `caught`; the window itself never loads or shows anything.
+ */
+export class NewWindowClient extends android.webkit.WebViewClient {
+  #caught = false;
+
+  constructor(private readonly caught: (url: string) => void) {
+    super();
+  }
+
+  override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
+  override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
+  override shouldOverrideUrlLoading(_view: android.webkit.WebView, request: android.webkit.WebResourceRequest | string): boolean {
+    this.#catch(typeof request === 'string' ? request : request.getUrl().toString());
+    return true;
+  }
+
+  /** Some first loads are not offered to shouldOverrideUrlLoading: they are caught as they start. */
+  override onPageStarted(view: android.webkit.WebView, url: string, _favicon: android.graphics.Bitmap | null): void {
+    if (url === 'about:blank') return;
+    view.stopLoading();
+    this.#catch(url);
+  }
+
+  #catch(url: string): void {
+    if (this.#caught) return;
+    this.#caught = true;
+    this.caught(url);
+  }
+}

@@ -1,0 +1,188 @@
+import { UnsupportedOperationError } from '../../toolkit/errors.js';
+import { AndroidViewSurface } from '../../toolkit/android/surface.js';
+import { isIgnored, type BrowserHandlers, type DownloadHandler, type PageHandlers, type ScrollChangeHandler } from '../handlers.js';
+import { PlatformWebView } from '../platform.js';
+import type { WebViewSettingName } from '../settings.js';
+import type { Argb, JavaScriptMode } from '../types.js';
+import { AndroidChromeClient, fullscreenView, type ChromeClientOwner } from './chrome_client.js';
+import { ANDROID_SETTINGS } from './settings.js';
+import { AndroidViewClient, NewWindowClient, type ViewClientOwner } from './view_client.js';
+
+/** A second loss of the renderer this soon after the reload counts as the page losing it again: no further reload. */
+export const RENDERER_LOSS_WINDOW_MS = 10_000;
+
+/** Runs a step on the engine's view as the interface's asynchronous request. */
+function request(step: () => void): Promise<void> {
+  try {
+    step();
+    return Promise.resolve();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/**
+ * One web view on Android's own: every request is one call on the engine's view, made on the UI
+ * thread at once. What configures the view is kept, so a view whose renderer is gone (and which
+ * Android then forbids using again) is replaced by a new one configured the same way.
+ */
+export class AndroidWebView extends PlatformWebView implements ChromeClientOwner, ViewClientOwner {
+  readonly surface: AndroidViewSurface;
+  browserHandlers: BrowserHandlers = {};
+  pageHandlers: PageHandlers = {};
+  #view: android.webkit.WebView;
+  /** Each configuring step by what it sets, in the order first set: replayed on a replacement view. */
+  readonly #configuration = new Map<string, (view: android.webkit.WebView) => void>();
+  #url = '';
+  #reloadedAt = Number.NEGATIVE_INFINITY;
+  /** The new window whose first address is awaited: one at most, a newer one ends it. */
+  #window: android.webkit.WebView | null = null;
+  /** The engine's full-screen view while it shows. */
+  #customView: android.view.View | null = null;
+
+  constructor(private readonly context: android.content.Context, private readonly container: android.view.ViewGroup, private readonly now: () => number = Date.now) {
+    super();
+    this.#view = new android.webkit.WebView(context);
+    this.surface = new AndroidViewSurface(container, this.#view);
+    this.#configure('chrome client', (view) => view.setWebChromeClient(new AndroidChromeClient(this)));
+    this.#configure('view client', (view) => view.setWebViewClient(new AndroidViewClient(this)));
+  }
+
+  /** The engine's view on screen now. */
+  get androidView(): android.webkit.WebView {
+    return this.#view;
+  }
+
+  applySetting(name: WebViewSettingName, value: boolean): Promise<void> {
+    return request(() => this.#configure(`setting ${name}`, (view) => ANDROID_SETTINGS[name](view.getSettings(), value)));
+  }
+
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    return request(() => this.#configure('javascript', (view) => view.getSettings().setJavaScriptEnabled(mode === 'unrestricted')));
+  }
+
+  setBackgroundColor(color: Argb): Promise<void> {
+    // A Java int: 0xFFFFFFFF is -1 there.
+    return request(() => this.#configure('background', (view) => view.setBackgroundColor(color | 0)));
+  }
+
+  setBrowserHandlers(handlers: BrowserHandlers): Promise<void> {
+    this.browserHandlers = handlers;
+    return Promise.resolve();
+  }
+
+  setPageHandlers(handlers: PageHandlers): Promise<void> {
+    this.pageHandlers = handlers;
+    return Promise.resolve();
+  }
+
+  setDownloadHandler(handler: DownloadHandler): Promise<void> {
+    // A listener always: with one, the engine hands downloads to the app and saves nothing itself.
+    const listener = new android.webkit.DownloadListener({
+      onDownloadStart: (url: string, _userAgent: string, contentDisposition: string, mimeType: string) => {
+        if (isIgnored(handler)) return;
+        handler({ url, suggestedFilename: android.webkit.URLUtil.guessFileName(url, contentDisposition, mimeType), mimeType });
+      },
+    });
+    return request(() => this.#configure('downloads', (view) => view.setDownloadListener(listener)));
+  }
+
+  setScrollChangeHandler(handler: ScrollChangeHandler): Promise<void> {
+    if (isIgnored(handler)) return Promise.resolve();
+    const listener = new android.view.View.OnScrollChangeListener({
+      onScrollChange: (_view: android.view.View, x: number, y: number, oldX: number, oldY: number) => handler(x, y, oldX, oldY),
+    });
+    return request(() => this.#configure('scrolling', (view) => view.setOnScrollChangeListener(listener)));
+  }
+
+  loadUrl(url: string, options: { readonly method: 'get' | 'post'; readonly headers: Readonly<Record<string, string>>; readonly body: Uint8Array | null }): Promise<void> {
+    if (options.method !== 'get' || options.body) {
+      return Promise.reject(new UnsupportedOperationError('Only GET loads are supported: a POST body needs a Java byte array.'));
+    }
+    return request(() => {
+      const headers = Object.entries(options.headers);
+      if (headers.length === 0) return this.#view.loadUrl(url);
+      const map = new java.util.HashMap<string, string>();
+      for (const [name, value] of headers) map.put(name, value);
+      this.#view.loadUrl(url, map);
+    });
+  }
+
+  reload(): Promise<void> {
+    return request(() => this.#view.reload());
+  }
+
+  showing(url: string): void {
+    this.#url = url;
+  }
+
+  /**
+   * The renderer is gone: the dead view is replaced, and the address it showed loads once more,
+   * unless the renderer was lost again within RENDERER_LOSS_WINDOW_MS of that reload, so that a
+   * page that kills its renderer cannot loop; the new view then stays empty.
+   */
+  rendererGone(view: android.webkit.WebView, _crashed: boolean): void {
+    if (view === this.#window) {
+      this.#closeWindow();
+      return;
+    }
+    if (view !== this.#view) return;
+    const next = new android.webkit.WebView(this.context);
+    for (const step of this.#configuration.values()) step(next);
+    this.#view = next;
+    this.surface.replaceView(next);
+    view.destroy();
+    const at = this.now();
+    if (!this.#url || this.#url === 'about:blank' || at - this.#reloadedAt < RENDERER_LOSS_WINDOW_MS) return;
+    this.#reloadedAt = at;
+    next.loadUrl(this.#url);
+  }
+
+  /**
+   * A new window: a view of its own catches its first address, which loads here instead. The
+   * engine asks only when the page's gesture or the settings allow a window. Only http and
+   * https addresses load.
+   */
+  createWindow(_isUserGesture: boolean): android.webkit.WebView {
+    this.#closeWindow();
+    const window = new android.webkit.WebView(this.context);
+    window.setWebViewClient(
+      new NewWindowClient((url) => {
+        this.#closeWindow();
+        if (/^https?:\/\//i.test(url)) this.#view.loadUrl(url);
+      }),
+    );
+    this.#window = window;
+    return window;
+  }
+
+  closeWindow(window: android.webkit.WebView): void {
+    if (window === this.#window) this.#closeWindow();
+  }
+
+  showCustomView(customView: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void {
+    this.#customView = customView;
+    const view = fullscreenView(callback, new AndroidViewSurface(this.container, customView));
+    const show = this.browserHandlers.onShowFullscreen;
+    if (show) show(view);
+    else void view.notifyHidden();
+  }
+
+  hideCustomView(): void {
+    this.browserHandlers.onHideFullscreen?.();
+    const customView = this.#customView;
+    this.#customView = null;
+    if (customView && customView.getParent() === this.container) this.container.removeView(customView);
+  }
+
+  #configure(what: string, step: (view: android.webkit.WebView) => void): void {
+    step(this.#view);
+    this.#configuration.set(what, step);
+  }
+
+  #closeWindow(): void {
+    const window = this.#window;
+    this.#window = null;
+    window?.destroy();
+  }
+}

@@ -1,0 +1,53 @@
+import assert from 'node:assert/strict';
+import { setImmediate } from 'node:timers/promises';
+import { test } from 'node:test';
+import { androidCalls, engine, webViews } from './support/android/fake.js';
+import { startAndroidApp } from './support/android/start.js';
+
+// The toolkit's Android host, played on the recording stand-in: the activity's window as the
+// screen, the system bars and the cut-out as the safe area, back from the back dispatcher.
+
+// A 412 dp phone at 2.625: status bar 24 dp, cut-out 32 dp, navigation bar 48 dp (in pixels below).
+const PORTRAIT = { width: 1080, height: 2400, density: 2.625, insets: new engine.WindowInsets({ top: 63, right: 0, bottom: 126, left: 0 }, { top: 84, right: 0, bottom: 0, left: 0 }) };
+const LANDSCAPE = { width: 2400, height: 1080, density: 2.625, insets: new engine.WindowInsets({ top: 63, right: 126, bottom: 0, left: 0 }, { top: 0, right: 0, bottom: 0, left: 84 }) };
+
+const run = await startAndroidApp(PORTRAIT);
+const home = webViews[0]!;
+
+test('the activity draws edge to edge, takes the system back action, and reports the app\'s title', () => {
+  for (const call of [
+    'Window.setDecorFitsSystemWindows(false)',
+    'OnBackInvokedDispatcher.registerOnBackInvokedCallback(0, OnBackInvokedCallback)',
+    'Activity.setTitle("Quillmere")',
+    'Activity.setTaskDescription("Quillmere")',
+  ]) assert.ok(run.startCalls.includes(call), call);
+  assert.equal(run.activity.title, 'Quillmere');
+  assert.equal(run.activity.taskLabel, 'Quillmere');
+});
+
+test('the web view keeps clear of the system bars and the cut-out, and follows them when the phone turns', () => {
+  // The cut-out is deeper than the status bar: the larger of the two holds at the top.
+  assert.deepEqual(home.frame, { x: 0, y: 84, width: 1080, height: 2400 - 84 - 126 });
+  const loads = androidCalls.filter((call) => call.startsWith('WebView.loadUrl')).length;
+  Object.assign(run.activity.screen, LANDSCAPE);
+  run.activity.relayout({ width: PORTRAIT.width, height: PORTRAIT.height });
+  assert.deepEqual(home.frame, { x: 84, y: 63, width: 2400 - 84 - 126, height: 1080 - 63 });
+  // The same view, not loaded again.
+  assert.equal(webViews.length, 1);
+  assert.equal(androidCalls.filter((call) => call.startsWith('WebView.loadUrl')).length, loads);
+});
+
+test('back on the home page ends the activity; a new activity of the same process starts the app again', async () => {
+  assert.equal(run.activity.dispatcher.back(), true);
+  assert.equal(run.activity.finished, true);
+  run.activity.onDestroy();
+  assert.ok(androidCalls.includes('OnBackInvokedDispatcher.unregisterOnBackInvokedCallback(OnBackInvokedCallback)'));
+  assert.equal(run.activity.dispatcher.callbacks.length, 0);
+
+  const { MainActivity } = await import('../src/android/main.js');
+  const next = new MainActivity();
+  next.onCreate(null);
+  await setImmediate();
+  assert.equal(webViews.length, 2);
+  assert.equal(webViews[1]!.url, 'https://quillmere.example');
+});

@@ -1,0 +1,35 @@
+import { setImmediate } from 'node:timers/promises';
+import { loadThemeLibrary } from '../../../src/toolkit/theme.js';
+import { androidCalls, engine, installAndroidFake, webViews, type FakeScreen } from './fake.js';
+
+/** The app started on the recording stand-in, as a phone's system starts its activity. */
+export interface AndroidRun {
+  readonly activity: InstanceType<typeof engine.Activity> & android.app.Activity;
+  /** The home page's engine view. */
+  readonly home: android.webkit.WebView;
+  readonly chrome: android.webkit.WebChromeClient;
+  readonly client: android.webkit.WebViewClient;
+  /** Every call the app made on Android objects while it started. */
+  readonly startCalls: readonly string[];
+}
+
+/** Installs the stand-in, loads the app's Android entry and creates its activity on `screen`. */
+export async function startAndroidApp(screen?: Partial<FakeScreen>): Promise<AndroidRun> {
+  installAndroidFake();
+  engine.Activity.screen = { ...engine.Activity.screen, ...screen };
+  // Loaded only now: the Android code extends the global namespace's classes as it loads.
+  const { MainActivity } = await import('../../../src/android/main.js');
+  const activity = new MainActivity() as unknown as AndroidRun['activity'];
+  activity.onCreate(null);
+  // The app starts once the theme's colours are loaded.
+  await loadThemeLibrary();
+  await setImmediate();
+  const home = webViews[0] as unknown as android.webkit.WebView | undefined;
+  if (!home) throw new Error('The app made no web view.');
+  return { activity, home, chrome: home.getWebChromeClient()!, client: home.getWebViewClient(), startCalls: [...androidCalls] };
+}
+
+/** Hands a stand-in object to an Android callback, typed as the callback takes it. */
+export function as<T>(value: unknown): T {
+  return value as T;
+}
