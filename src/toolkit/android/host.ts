@@ -1,7 +1,7 @@
 import type { ScreenMetrics } from '../context.js';
-import { Emitter } from '../events.js';
+import { Emitter } from '../../base/events.js';
 import type { ToolkitHost } from '../host.js';
-import { DisposableStore, toDisposable } from '../lifecycle.js';
+import { DisposableStore, toDisposable } from '../../base/lifecycle.js';
 import type { Layer, Scene } from '../scene.js';
 import { isAndroidSurface, placeView } from './surface.js';
 

@@ -1,4 +1,4 @@
-import { UnsupportedOperationError } from '../../toolkit/errors.js';
+import { UnsupportedOperationError } from '../../base/errors.js';
 import { AndroidViewSurface } from '../../toolkit/android/surface.js';
 import { isIgnored, type BrowserHandlers, type DownloadHandler, type PageHandlers, type ScrollChangeHandler } from '../handlers.js';
 import { PlatformWebView } from '../platform.js';
