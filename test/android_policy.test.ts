@@ -1,204 +1,226 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
 import { setImmediate } from 'node:timers/promises';
+import { test } from 'node:test';
+import { WebViewPlatform } from '../src/webview/platform.js';
 import { androidCalls, callsDuring, engine, webViews } from './support/android/fake.js';
 import { as, startAndroidApp } from './support/android/start.js';
+import { POLICY_ROWS, type PolicyRowName } from './support/policy_rows.js';
 
 // The app's policy on Android's own web view, played on the recording stand-in: each engine
 // callback in Android's shape, and the answer the policy gives as the Android call it makes.
 
 const run = await startAndroidApp();
-const { home, chrome, client } = run;
-const PAGE = 'https://quillmere.example/';
+const ORIGIN = 'https://quillmere.example';
+const PAGE = `${ORIGIN}/`;
 
-interface Row {
-  /** The policy's row: what the engine or the page asks. */
-  readonly row: string;
-  /** The Android callback that asks it. */
-  readonly callback: string;
-  /** Plays the callback; returns what it returned to the engine. */
-  readonly play: () => unknown;
-  /** The answer as the Android calls the policy makes, and what the callback returns. */
-  readonly answer: readonly string[];
-  readonly returns?: unknown;
+/** The home page's engine view as it is now: a lost renderer replaces it. */
+function home(): android.webkit.WebView {
+  return as(webViews.filter((view) => !view.destroyed && view.parent === run.activity.content)[0]);
+}
+const chrome = () => home().getWebChromeClient()!;
+const client = () => home().getWebViewClient();
+
+/** What a callback came to: the Android calls made on its answer objects (the origin written `origin`), and what it returned. */
+interface Played {
+  readonly answer: string;
+  readonly returns: unknown;
 }
 
-const ROWS: readonly Row[] = [
-  {
-    row: 'the page asks for a permission',
+function played(play: () => unknown): Played {
+  let returns: unknown;
+  const calls = callsDuring(() => (returns = play()));
+  return { answer: calls.join('; ').replaceAll(JSON.stringify(ORIGIN), 'origin'), returns };
+}
+
+/** How each of the policy's rows is asked on Android; `returns` is what the callback must hand back to the engine. */
+const ON_ANDROID: Record<PolicyRowName, { readonly callback: string; readonly returns?: unknown; readonly play: () => Played | Promise<Played> }> = {
+  'permission request': {
     callback: 'WebChromeClient.onPermissionRequest',
-    play: () => chrome.onPermissionRequest(as(new engine.PermissionRequest(PAGE, [engine.PermissionRequest.RESOURCE_VIDEO_CAPTURE, engine.PermissionRequest.RESOURCE_AUDIO_CAPTURE]))),
-    answer: ['PermissionRequest.deny()'],
+    play: () => played(() => chrome().onPermissionRequest(as(new engine.PermissionRequest(ORIGIN, [engine.PermissionRequest.RESOURCE_VIDEO_CAPTURE, engine.PermissionRequest.RESOURCE_AUDIO_CAPTURE])))),
   },
-  {
-    row: 'the page asks for the device location',
+  'location prompt': {
     callback: 'WebChromeClient.onGeolocationPermissionsShowPrompt',
-    play: () => chrome.onGeolocationPermissionsShowPrompt(PAGE, as(new engine.Callback())),
-    answer: [`Callback.invoke("${PAGE}", false, false)`],
+    play: () => played(() => chrome().onGeolocationPermissionsShowPrompt(ORIGIN, as(new engine.Callback()))),
   },
-  { row: 'the location prompt is withdrawn', callback: 'WebChromeClient.onGeolocationPermissionsHidePrompt', play: () => chrome.onGeolocationPermissionsHidePrompt(), answer: [] },
-  { row: 'load progress', callback: 'WebChromeClient.onProgressChanged', play: () => chrome.onProgressChanged(home, 50), answer: [] },
-  {
-    row: 'the page opens a file picker',
-    callback: 'WebChromeClient.onShowFileChooser',
-    play: () => chrome.onShowFileChooser(home, as(new engine.ValueCallback()), as(new engine.FileChooserParams())),
-    answer: ['ValueCallback.onReceiveValue(null)'],
-    returns: true,
-  },
-  {
-    row: 'a console message',
-    callback: 'WebChromeClient.onConsoleMessage',
-    play: () => chrome.onConsoleMessage(as({ message: () => 'hello', messageLevel: () => 'LOG' })),
-    answer: [],
-    returns: true,
-  },
-  { row: 'a script alert', callback: 'WebChromeClient.onJsAlert', play: () => chrome.onJsAlert(home, PAGE, 'Saved', as(new engine.JsResult())), answer: ['JsResult.confirm()'], returns: true },
-  { row: 'a script confirm', callback: 'WebChromeClient.onJsConfirm', play: () => chrome.onJsConfirm(home, PAGE, 'Sure?', as(new engine.JsResult())), answer: ['JsResult.cancel()'], returns: true },
-  {
-    row: 'a script prompt',
-    callback: 'WebChromeClient.onJsPrompt',
-    play: () => chrome.onJsPrompt(home, PAGE, 'Name?', 'Ada', as(new engine.JsPromptResult())),
-    answer: ['JsPromptResult.confirm("")'],
-    returns: true,
-  },
-  {
-    row: 'a page asks before it is left',
-    callback: 'WebChromeClient.onJsBeforeUnload',
-    play: () => chrome.onJsBeforeUnload(home, PAGE, 'Leave?', as(new engine.JsResult())),
-    answer: ['JsResult.confirm()'],
-    returns: true,
-  },
-  { row: 'a page started loading', callback: 'WebViewClient.onPageStarted', play: () => client.onPageStarted(home, PAGE, as(null)), answer: [] },
-  { row: 'a page finished loading', callback: 'WebViewClient.onPageFinished', play: () => client.onPageFinished(home, PAGE), answer: [] },
-  {
-    row: 'a resource failed to load',
-    callback: 'WebViewClient.onReceivedError',
-    play: () => client.onReceivedError(home, as(new engine.WebResourceRequest(PAGE)), as(new engine.WebResourceError('net::ERR_NAME_NOT_RESOLVED'))),
-    answer: [],
-  },
-  {
-    row: 'a resource failed to load (the older report)',
-    callback: 'WebViewClient.onReceivedError',
-    play: () => client.onReceivedError(home, -2, 'net::ERR_NAME_NOT_RESOLVED', PAGE),
-    answer: [],
-  },
-  {
-    row: 'an HTTP error status for a resource',
-    callback: 'WebViewClient.onReceivedHttpError',
-    play: () => client.onReceivedHttpError(home, as(new engine.WebResourceRequest(`${PAGE}missing`)), as(new engine.WebResourceResponse(404))),
-    answer: [],
-  },
-  { row: 'the visited history changed', callback: 'WebViewClient.doUpdateVisitedHistory', play: () => client.doUpdateVisitedHistory(home, PAGE, false), answer: [] },
-  {
-    row: 'the page navigates',
-    callback: 'WebViewClient.shouldOverrideUrlLoading',
-    play: () => client.shouldOverrideUrlLoading(home, as<android.webkit.WebResourceRequest>(new engine.WebResourceRequest('https://other.example/', true, true))),
-    answer: [],
-    returns: false,
-  },
-  {
-    row: 'the server asks for HTTP authentication',
+  'HTTP authentication': {
     callback: 'WebViewClient.onReceivedHttpAuthRequest',
-    play: () => client.onReceivedHttpAuthRequest(home, as(new engine.HttpAuthHandler()), 'quillmere.example', 'members'),
-    answer: ['HttpAuthHandler.cancel()'],
+    play: () => played(() => client().onReceivedHttpAuthRequest(home(), as(new engine.HttpAuthHandler()), 'quillmere.example', 'members')),
   },
-  {
-    row: 'a TLS certificate error',
-    callback: 'WebViewClient.onReceivedSslError',
-    play: () => client.onReceivedSslError(home, as(new engine.SslErrorHandler()), as(new engine.SslError(engine.SslError.SSL_UNTRUSTED, 'https://untrusted.example/'))),
-    answer: ['SslErrorHandler.cancel()'],
-  },
-  {
-    row: 'the server asks for a client certificate',
+  'client certificate': {
     callback: 'WebViewClient.onReceivedClientCertRequest',
-    play: () => client.onReceivedClientCertRequest(home, as(new engine.ClientCertRequest())),
-    answer: ['ClientCertRequest.cancel()'],
+    play: () => played(() => client().onReceivedClientCertRequest(home(), as(new engine.ClientCertRequest()))),
   },
-  {
-    row: 'a form would be sent again',
+  'certificate error': {
+    callback: 'WebViewClient.onReceivedSslError',
+    play: () => played(() => client().onReceivedSslError(home(), as(new engine.SslErrorHandler()), as(new engine.SslError(engine.SslError.SSL_UNTRUSTED, 'https://untrusted.example/')))),
+  },
+  'form resubmission': {
     callback: 'WebViewClient.onFormResubmission',
-    play: () => client.onFormResubmission(home, as(new engine.Message('dontResend')), as(new engine.Message('resend'))),
-    answer: ['dontResend.sendToTarget()'],
+    play: () => played(() => client().onFormResubmission(home(), as(new engine.Message('dontResend')), as(new engine.Message('resend')))),
   },
-  {
-    row: 'a download is offered',
-    callback: 'DownloadListener.onDownloadStart',
-    play: () => webViews[0]!.downloadListener!.onDownloadStart(`${PAGE}issue.pdf`, 'agent', 'attachment', 'application/pdf', 1000),
-    answer: [],
+  'full screen closed by back': {
+    callback: 'WebChromeClient.onShowCustomView, then back',
+    async play() {
+      chrome().onShowCustomView(as(new engine.View()), as(new engine.CustomViewCallback()));
+      const from = androidCalls.length;
+      run.activity.dispatcher.back();
+      // Told once the page has left the stack.
+      await setImmediate();
+      return { answer: androidCalls.slice(from).join('; '), returns: undefined };
+    },
   },
-  { row: 'a resource is about to load', callback: 'WebViewClient.onLoadResource', play: () => client.onLoadResource(home, `${PAGE}style.css`), answer: [] },
-  { row: 'a new page\'s content became visible', callback: 'WebViewClient.onPageCommitVisible', play: () => client.onPageCommitVisible(home, PAGE), answer: [] },
-  { row: 'an automatic-login request', callback: 'WebViewClient.onReceivedLoginRequest', play: () => client.onReceivedLoginRequest(home, 'com.google', null, 'args'), answer: [] },
-  { row: 'the scale changed', callback: 'WebViewClient.onScaleChanged', play: () => client.onScaleChanged(home, 1, 2), answer: [] },
-];
+  'file chooser': {
+    callback: 'WebChromeClient.onShowFileChooser',
+    returns: true,
+    play: () => played(() => chrome().onShowFileChooser(home(), as(new engine.ValueCallback()), as(new engine.FileChooserParams()))),
+  },
+  alert: { callback: 'WebChromeClient.onJsAlert', returns: true, play: () => played(() => chrome().onJsAlert(home(), PAGE, 'Saved', as(new engine.JsResult()))) },
+  confirm: { callback: 'WebChromeClient.onJsConfirm', returns: true, play: () => played(() => chrome().onJsConfirm(home(), PAGE, 'Sure?', as(new engine.JsResult()))) },
+  prompt: { callback: 'WebChromeClient.onJsPrompt', returns: true, play: () => played(() => chrome().onJsPrompt(home(), PAGE, 'Name?', 'Ada', as(new engine.JsPromptResult()))) },
+  'leave-page dialog': { callback: 'WebChromeClient.onJsBeforeUnload', returns: true, play: () => played(() => chrome().onJsBeforeUnload(home(), PAGE, 'Leave?', as(new engine.JsResult()))) },
+  'new window': {
+    callback: 'WebChromeClient.onCreateWindow',
+    play() {
+      const view = home();
+      const message = new engine.Message();
+      message.obj = new engine.WebViewTransport();
+      const returns = chrome().onCreateWindow(view, false, true, as(message));
+      // The engine offers the window's first load to the window's own client.
+      const window = as<android.webkit.WebView>(as<{ webView: unknown }>(message.obj).webView);
+      window.getWebViewClient().shouldOverrideUrlLoading(window, as<android.webkit.WebResourceRequest>(new engine.WebResourceRequest('https://other.example/landing')));
+      const sameView = view.getUrl() === 'https://other.example/landing' && as<{ destroyed: boolean }>(window).destroyed;
+      return { answer: `onCreateWindow returns ${returns}; the window's address ${sameView ? 'loads in the same view' : 'went elsewhere'}`, returns: undefined };
+    },
+  },
+  'renderer loss': {
+    callback: 'WebViewClient.onRenderProcessGone',
+    play() {
+      const returns = client().onRenderProcessGone(home(), as(new engine.RenderProcessGoneDetail()));
+      return { answer: `onRenderProcessGone returns ${returns}`, returns: undefined };
+    },
+  },
+};
 
-test('each row of the policy is answered on Android with the call it names', () => {
-  const table = ROWS.map(({ row, callback, play }) => {
-    let returned: unknown;
-    const answer = callsDuring(() => (returned = play()));
-    return { row, callback, answer, returns: returned };
-  });
-  assert.deepEqual(table, ROWS.map(({ row, callback, answer, returns }) => ({ row, callback, answer, returns })));
+test('the home page\'s web view gets the standing settings, the hardening and the home page\'s own, then loads the start address', () => {
+  const made = run.startCalls.slice(run.startCalls.indexOf('new WebView()'));
+  assert.deepEqual(made, [
+    'new WebView()',
+    'WebSettings.setDomStorageEnabled(true)',
+    'WebSettings.setJavaScriptCanOpenWindowsAutomatically(true)',
+    'WebSettings.setSupportMultipleWindows(true)',
+    'WebSettings.setLoadWithOverviewMode(true)',
+    'WebSettings.setUseWideViewPort(false)',
+    'WebSettings.setDisplayZoomControls(false)',
+    'WebSettings.setBuiltInZoomControls(true)',
+    'WebSettings.setAllowFileAccess(false)',
+    'WebSettings.setAllowContentAccess(false)',
+    `WebSettings.setMixedContentMode(${engine.WebSettings.MIXED_CONTENT_NEVER_ALLOW})`,
+    // The one third-party service a view can turn off; the phone's web view has only its own page APIs.
+    'WebSettings.setSafeBrowsingEnabled(false)',
+    'WebSettings.setJavaScriptEnabled(true)',
+    // 0xFFFFFFFF as the Java int it is.
+    'WebView.setBackgroundColor(-1)',
+    'WebView.setDownloadListener(DownloadListener)',
+    `WebView.loadUrl("${ORIGIN}")`,
+  ]);
 });
 
-test('a new window loads its address in the same view, and the window is gone', () => {
-  const message = new engine.Message();
-  message.obj = new engine.WebViewTransport();
-  let returned: unknown;
-  const calls = callsDuring(() => (returned = chrome.onCreateWindow(home, false, true, as(message))));
-  assert.equal(returned, true);
-  assert.deepEqual(calls, ['new WebView()', 'WebViewTransport.setWebView(WebView)', 'Message.sendToTarget()']);
-  // The engine offers the window's first load to the window's own client.
-  const window = as<android.webkit.WebView>(webViews.at(-1));
-  const caught = callsDuring(() => window.getWebViewClient().shouldOverrideUrlLoading(window, as<android.webkit.WebResourceRequest>(new engine.WebResourceRequest('https://other.example/landing'))));
-  assert.deepEqual(caught, ['WebView.destroy()', 'WebView.loadUrl("https://other.example/landing")']);
-  assert.equal(webViews[0]!.url, 'https://other.example/landing');
-});
-
-test('a full-screen element shows on a page of its own; ended by the page it closes, and back tells the engine', async () => {
-  const content = run.activity.content as InstanceType<typeof engine.View> & { children: unknown[] };
-  const video = new engine.View();
-  const shown = callsDuring(() => chrome.onShowCustomView(as(video), as(new engine.CustomViewCallback())));
-  assert.deepEqual(shown, []);
-  // Above the home page, over the whole screen: no bars, no safe area.
-  assert.equal(content.children.at(-1), video);
-  assert.deepEqual(video.frame, { x: 0, y: 0, width: 1080, height: 2400 });
-  chrome.onHideCustomView();
-  assert.equal(video.parent, null);
-  assert.ok(webViews[0]!.frame, 'the home page shows again');
-
-  const again = new engine.View();
-  chrome.onShowCustomView(as(again), as(new engine.CustomViewCallback()));
-  const from = androidCalls.length;
-  run.activity.dispatcher.back();
-  // Told once the page has left the stack.
-  await setImmediate();
-  assert.deepEqual(androidCalls.slice(from), ['CustomViewCallback.onCustomViewHidden()']);
-  assert.equal(again.frame, null);
-  // The engine then reports the end of full screen: the home page stays, and the app runs on.
-  chrome.onHideCustomView();
-  assert.ok(webViews[0]!.frame);
-  assert.equal(run.activity.finished, false);
-});
-
-test('a lost renderer: true to the engine, a new view configured as the old, the address loaded once', () => {
-  client.onPageStarted(home, `${PAGE}reading-list`, as(null));
-  const before = webViews.length;
-  let returned: unknown;
-  const calls = callsDuring(() => (returned = client.onRenderProcessGone(home, as(new engine.RenderProcessGoneDetail()))));
-  assert.equal(returned, true);
-  const replacement = webViews[before]!;
-  assert.equal(webViews.length, before + 1);
-  assert.equal(webViews[0]!.destroyed, true);
+// First: the policy reloads once within its window, and the table's row of it comes after.
+test('a lost renderer: a new view configured as the old in its place, the address loaded once, then no more', () => {
+  client().onPageStarted(home(), `${PAGE}reading-list`, as(null));
+  const lost = home();
+  const calls = callsDuring(() => assert.equal(client().onRenderProcessGone(lost, as(new engine.RenderProcessGoneDetail())), true));
+  assert.equal(as<{ destroyed: boolean }>(lost).destroyed, true);
   // The same settings, in the same order, as the first view got.
   const settings = (list: readonly string[]) => list.filter((call) => call.startsWith('WebSettings.') || call.startsWith('WebView.setBackgroundColor'));
   assert.deepEqual(settings(calls), settings(run.startCalls));
   assert.equal(calls.at(-1), `WebView.loadUrl("${PAGE}reading-list")`);
-  // In the place of the dead one, on screen.
-  assert.equal(replacement.parent, run.activity.content);
-  assert.ok(replacement.frame);
+  assert.ok(as<{ frame: unknown }>(home()).frame, 'in the place of the dead one, on screen');
   // Lost again at once: answered true, and the new view stays empty.
-  const next = as<android.webkit.WebView>(replacement);
-  const again = callsDuring(() => assert.equal(next.getWebViewClient().onRenderProcessGone(next, as(new engine.RenderProcessGoneDetail())), true));
+  const again = callsDuring(() => assert.equal(client().onRenderProcessGone(home(), as(new engine.RenderProcessGoneDetail())), true));
   assert.ok(!again.some((call) => call.startsWith('WebView.loadUrl')), again.join('\n'));
 });
+
+test('each row of the policy is answered on Android with the call the table names', async () => {
+  const table = [];
+  for (const [row, { callback, play }] of Object.entries(ON_ANDROID)) table.push({ row, callback, ...(await play()) });
+  const expected = Object.entries(ON_ANDROID).map(([row, { callback, returns }]) => ({ row, callback, answer: POLICY_ROWS[row as PolicyRowName].android, returns }));
+  assert.deepEqual(table, expected);
+});
+
+test('reports the policy ignores make no Android call, and navigations are never intercepted', () => {
+  const view = home();
+  const rows = [
+    played(() => chrome().onProgressChanged(view, 50)),
+    played(() => chrome().onConsoleMessage(as(new engine.ConsoleMessage('hello', engine.ConsoleMessage.MessageLevel.LOG)))),
+    played(() => client().onPageStarted(view, PAGE, as(null))),
+    played(() => client().onPageFinished(view, PAGE)),
+    played(() => client().onReceivedError(view, as(new engine.WebResourceRequest(PAGE)), as(new engine.WebResourceError('net::ERR_NAME_NOT_RESOLVED')))),
+    played(() => client().onReceivedError(view, -2, 'net::ERR_NAME_NOT_RESOLVED', PAGE)),
+    played(() => client().onReceivedHttpError(view, as(new engine.WebResourceRequest(`${PAGE}missing`)), as(new engine.WebResourceResponse(404)))),
+    played(() => client().doUpdateVisitedHistory(view, PAGE, false)),
+    played(() => client().shouldOverrideUrlLoading(view, as<android.webkit.WebResourceRequest>(new engine.WebResourceRequest('https://other.example/', true, true)))),
+    played(() => client().onLoadResource(view, `${PAGE}style.css`)),
+    played(() => client().onPageCommitVisible(view, PAGE)),
+    played(() => webViews.find((fake) => fake === as(view))!.downloadListener!.onDownloadStart(`${PAGE}issue.pdf`, 'agent', 'attachment', 'application/pdf', 1000)),
+  ];
+  // The console line is kept from the system log (true); the navigation goes on (false).
+  assert.deepEqual(rows.map(({ answer }) => answer), rows.map(() => ''));
+  assert.deepEqual(rows.map(({ returns }) => returns), [undefined, true, undefined, undefined, undefined, undefined, undefined, undefined, false, undefined, undefined, undefined]);
+});
+
+test('what no handler answers is refused at once in Android terms', () => {
+  // A view of the implementation with no policy attached.
+  const bare = as<{ androidView: android.webkit.WebView }>(WebViewPlatform.instance.createWebView()).androidView;
+  const bareChrome = bare.getWebChromeClient()!;
+  const bareClient = bare.getWebViewClient();
+  const message = new engine.Message();
+  message.obj = new engine.WebViewTransport();
+  const rows = [
+    played(() => bareChrome.onPermissionRequest(as(new engine.PermissionRequest(ORIGIN, [engine.PermissionRequest.RESOURCE_VIDEO_CAPTURE])))),
+    played(() => bareChrome.onGeolocationPermissionsShowPrompt(ORIGIN, as(new engine.Callback()))),
+    played(() => bareChrome.onJsConfirm(bare, PAGE, 'Sure?', as(new engine.JsResult()))),
+    played(() => bareChrome.onJsPrompt(bare, PAGE, 'Name?', 'Ada', as(new engine.JsPromptResult()))),
+    played(() => bareChrome.onShowFileChooser(bare, as(new engine.ValueCallback()), as(new engine.FileChooserParams()))),
+    played(() => bareChrome.onShowCustomView(as(new engine.View()), as(new engine.CustomViewCallback()))),
+    played(() => bareChrome.onCreateWindow(bare, false, true, as(message))),
+    played(() => bareClient.onReceivedHttpAuthRequest(bare, as(new engine.HttpAuthHandler()), 'quillmere.example', 'members')),
+    played(() => bareClient.onReceivedSslError(bare, as(new engine.SslErrorHandler()), as(new engine.SslError(engine.SslError.SSL_EXPIRED, PAGE)))),
+    played(() => bareClient.onReceivedClientCertRequest(bare, as(new engine.ClientCertRequest()))),
+    played(() => bareClient.onFormResubmission(bare, as(new engine.Message('dontResend')), as(new engine.Message('resend')))),
+    played(() => bareClient.onRenderProcessGone(bare, as(new engine.RenderProcessGoneDetail()))),
+  ];
+  assert.deepEqual(rows.map(({ answer }) => answer.replace(/new WebView\(\).*/, 'new WebView(), stays empty')), [
+    'PermissionRequest.deny()',
+    'GeolocationPermissions.Callback.invoke(origin, false, false)',
+    'JsResult.cancel()',
+    'JsPromptResult.cancel()',
+    'ValueCallback.onReceiveValue(null)',
+    'CustomViewCallback.onCustomViewHidden()',
+    '',
+    'HttpAuthHandler.cancel()',
+    'SslErrorHandler.cancel()',
+    'ClientCertRequest.cancel()',
+    'dontResend.sendToTarget()',
+    'new WebView(), stays empty',
+  ]);
+  // No window for the page, and the lost view's replacement loads nothing.
+  assert.equal(rows[6]!.returns, false);
+  assert.ok(!rows[11]!.answer.includes('loadUrl'), rows[11]!.answer);
+});
+
+test('a full-screen element shows on a page of its own over the whole screen; ended by the page, it closes', () => {
+  const content = run.activity.content as InstanceType<typeof engine.View> & { children: unknown[] };
+  const video = new engine.View();
+  assert.deepEqual(played(() => chrome().onShowCustomView(as(video), as(new engine.CustomViewCallback()))).answer, '');
+  assert.equal(content.children.at(-1), video);
+  assert.deepEqual(video.frame, { x: 0, y: 0, width: 1080, height: 2400 });
+  chrome().onHideCustomView();
+  assert.equal(video.parent, null);
+  assert.ok(as<{ frame: unknown }>(home()).frame, 'the home page shows again');
+  // The engine's report after back closed the page: the home page stays, and the app runs on.
+  chrome().onHideCustomView();
+  assert.ok(as<{ frame: unknown }>(home()).frame);
+  assert.equal(run.activity.finished, false);
+});
+

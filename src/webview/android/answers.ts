@@ -1,24 +1,19 @@
 import {
   CertificateErrorAnswer, ClientCertificateAnswer, FormResubmissionAnswer, HttpAuthAnswer, LocationPrompt,
-  PermissionRequest, type PermissionResource,
+  PermissionRequest, type Answer, type PermissionResource,
 } from '../answers.js';
-import { isIgnored } from '../handlers.js';
 
 // Each wraps the engine's own answer object in the interface's, whose one answer becomes the one
 // Android call. A request the policy leaves unanswered gets the refusal at once: default deny.
 
-/** Runs `handler` on `answer` when there is one that listens, then refuses whatever it left unanswered. */
-export function answerOrRefuse<A extends { readonly isAnswered: boolean }>(
-  answer: A,
-  handler: ((answer: A) => void) | undefined,
-  refuse: (answer: A) => Promise<void>,
-): void {
-  if (handler && !isIgnored(handler)) handler(answer);
-  if (!answer.isAnswered) void refuse(answer);
+/** Hands `answer` to `handler`, when there is one, then refuses whatever it left unanswered. */
+export function answerOrRefuse<A extends Pick<Answer<unknown>, 'refuseUnlessAnswered'>>(answer: A, handler: ((answer: A) => void) | undefined): void {
+  handler?.(answer);
+  answer.refuseUnlessAnswered();
 }
 
-/** Runs one call on the engine's answer object as the interface's asynchronous answer. */
-function call(step: () => void): Promise<void> {
+/** Runs calls on the engine's objects, made at once on the UI thread, as the interface's asynchronous request. */
+export function call(step: () => void): Promise<void> {
   try {
     step();
     return Promise.resolve();

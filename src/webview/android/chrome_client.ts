@@ -1,15 +1,15 @@
 import type { PlatformSurface } from '../../toolkit/widgets.js';
-import { FullscreenView } from '../answers.js';
+import { FullscreenView, NewWindowRequest } from '../answers.js';
 import { FullscreenDisplay } from '../display.js';
 import { isIgnored, type BrowserHandlers } from '../handlers.js';
-import type { FileChooserRequest } from '../types.js';
-import { answerOrRefuse, locationPrompt, permissionRequest } from './answers.js';
+import type { ConsoleMessage, FileChooserRequest } from '../types.js';
+import { answerOrRefuse, call, locationPrompt, permissionRequest } from './answers.js';
 
 /** What the chrome client needs of its web view. */
 export interface ChromeClientOwner {
   readonly browserHandlers: BrowserHandlers;
-  /** A page asked for a new window; the window's first address arrives on the view handed back. */
-  createWindow(isUserGesture: boolean): android.webkit.WebView;
+  /** A new window the policy let load in this view: its first address arrives on the view handed back. */
+  createWindow(): android.webkit.WebView;
   closeWindow(window: android.webkit.WebView): void;
   /** The engine's full-screen view is shown or hidden. */
   showCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
@@ -42,16 +42,11 @@ export class AndroidChromeClient extends android.webkit.WebChromeClient {
   }
 
   override onGeolocationPermissionsShowPrompt(origin: string, callback: android.webkit.GeolocationPermissions.Callback): void {
-    answerOrRefuse(locationPrompt(origin, callback), this.#handlers.onGeolocationPrompt, (prompt) => prompt.invoke(origin, false, false));
-  }
-
-  override onGeolocationPermissionsHidePrompt(): void {
-    const handler = this.#handlers.onGeolocationPromptHidden;
-    if (handler && !isIgnored(handler)) handler();
+    answerOrRefuse(locationPrompt(origin, callback), this.#handlers.onGeolocationPrompt);
   }
 
   override onPermissionRequest(request: android.webkit.PermissionRequest): void {
-    answerOrRefuse(permissionRequest(request), this.#handlers.onPermissionRequest, (answer) => answer.deny());
+    answerOrRefuse(permissionRequest(request), this.#handlers.onPermissionRequest);
   }
 
   override onShowFileChooser(
@@ -81,7 +76,7 @@ export class AndroidChromeClient extends android.webkit.WebChromeClient {
     const handler = this.#handlers.onConsoleMessage;
     if (handler && !isIgnored(handler)) {
       if (typeof message === 'string') handler({ level: 'log', text: message });
-      else handler({ level: message.messageLevel().toString().toLowerCase(), text: message.message() });
+      else handler({ level: consoleLevel(message.messageLevel()), text: message.message() });
     }
     // Handled: the system log gets none of the site's console.
     return true;
@@ -106,9 +101,9 @@ export class AndroidChromeClient extends android.webkit.WebChromeClient {
     return true;
   }
 
-  override onJsBeforeUnload(_view: android.webkit.WebView, _url: string, _message: string, result: android.webkit.JsResult): boolean {
-    // Leaving a page is never held up by a dialog of the engine's own.
-    result.confirm();
+  override onJsBeforeUnload(_view: android.webkit.WebView, url: string, message: string, result: android.webkit.JsResult): boolean {
+    if (this.#handlers.onBeforeUnload?.(url, message) ?? true) result.confirm();
+    else result.cancel();
     return true;
   }
 
@@ -127,9 +122,21 @@ export class AndroidChromeClient extends android.webkit.WebChromeClient {
     this.owner.hideCustomView();
   }
 
+  /**
+   * Asked only while the settings support multiple windows (without, the engine loads the
+   * window's address in this view itself). The policy answers at once: false to the engine
+   * refuses the window; for the same view, a window of ours catches its address.
+   */
   override onCreateWindow(_view: android.webkit.WebView, _isDialog: boolean, isUserGesture: boolean, resultMsg: android.os.Message): boolean {
+    let sameView = false;
+    const request = new NewWindowRequest(isUserGesture, (answer) => {
+      sameView = answer === 'same-view';
+      return Promise.resolve();
+    });
+    answerOrRefuse(request, this.#handlers.onCreateWindow);
+    if (!sameView) return false;
     const transport = resultMsg.obj as android.webkit.WebView.WebViewTransport;
-    transport.setWebView(this.owner.createWindow(isUserGesture));
+    transport.setWebView(this.owner.createWindow());
     resultMsg.sendToTarget();
     return true;
   }
@@ -139,18 +146,20 @@ export class AndroidChromeClient extends android.webkit.WebChromeClient {
   }
 }
 
+/** The interface's level of a console line; the engine's tips count as plain lines. */
+function consoleLevel(level: android.webkit.ConsoleMessage.MessageLevel): ConsoleMessage['level'] {
+  const { MessageLevel } = android.webkit.ConsoleMessage;
+  if (level === MessageLevel.ERROR) return 'error';
+  if (level === MessageLevel.WARNING) return 'warning';
+  if (level === MessageLevel.DEBUG) return 'debug';
+  return 'log';
+}
+
 /** The engine's full-screen view as the interface's answer: notifying it hidden is the engine's own callback. */
 export function fullscreenView(callback: android.webkit.WebChromeClient.CustomViewCallback, surface: PlatformSurface): FullscreenView {
   const view: FullscreenView = new FullscreenView(
     () => new FullscreenDisplay(view, surface),
-    () => {
-      try {
-        callback.onCustomViewHidden();
-        return Promise.resolve();
-      } catch (error) {
-        return Promise.reject(error);
-      }
-    },
+    () => call(() => callback.onCustomViewHidden()),
   );
   return view;
 }

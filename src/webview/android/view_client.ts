@@ -1,3 +1,4 @@
+import { RendererLoss } from '../answers.js';
 import { isIgnored, type PageHandlers } from '../handlers.js';
 import { answerOrRefuse, certificateErrorAnswer, clientCertificateAnswer, formResubmissionAnswer, httpAuthAnswer } from './answers.js';
 
@@ -6,8 +7,10 @@ export interface ViewClientOwner {
   readonly pageHandlers: PageHandlers;
   /** The address the view shows, as the engine last reported it. */
   showing(url: string): void;
-  /** The view's renderer is gone; the view is dead and must be replaced. */
-  rendererGone(view: android.webkit.WebView, crashed: boolean): void;
+  /** The address last reported. */
+  readonly url: string;
+  /** `view`'s renderer is gone: the view is dead and is replaced; `reload` loads the address it showed in the new one. */
+  replaceLostView(view: android.webkit.WebView, reload: boolean): void;
 }
 
 function listening<F>(handler: F | undefined): handler is F {
@@ -74,21 +77,21 @@ export class AndroidViewClient extends android.webkit.WebViewClient {
   }
 
   override onReceivedHttpAuthRequest(_view: android.webkit.WebView, handler: android.webkit.HttpAuthHandler, host: string, realm: string): void {
-    answerOrRefuse(httpAuthAnswer(handler, host, realm), this.#handlers.onHttpAuthRequest, (answer) => answer.cancel());
+    answerOrRefuse(httpAuthAnswer(handler, host, realm), this.#handlers.onHttpAuthRequest);
   }
 
   override onReceivedSslError(_view: android.webkit.WebView, handler: android.webkit.SslErrorHandler, error: android.net.http.SslError): void {
     const answer = certificateErrorAnswer(handler);
     const policy = this.#handlers.onCertificateError;
-    answerOrRefuse(answer, policy && ((given) => policy(given, { url: error.getUrl(), description: sslErrorName(error.getPrimaryError()) })), (given) => given.cancel());
+    answerOrRefuse(answer, policy && ((given) => policy(given, { url: error.getUrl(), description: sslErrorName(error.getPrimaryError()) })));
   }
 
   override onReceivedClientCertRequest(_view: android.webkit.WebView, request: android.webkit.ClientCertRequest): void {
-    answerOrRefuse(clientCertificateAnswer(request), this.#handlers.onClientCertificateRequest, (answer) => answer.cancel());
+    answerOrRefuse(clientCertificateAnswer(request), this.#handlers.onClientCertificateRequest);
   }
 
   override onFormResubmission(view: android.webkit.WebView, dontResend: android.os.Message, resend: android.os.Message): void {
-    answerOrRefuse(formResubmissionAnswer(view.getUrl() ?? '', dontResend, resend), this.#handlers.onFormResubmission, (answer) => answer.dontResend());
+    answerOrRefuse(formResubmissionAnswer(view.getUrl() ?? '', dontResend, resend), this.#handlers.onFormResubmission);
   }
 
   override onLoadResource(_view: android.webkit.WebView, url: string): void {
@@ -101,19 +104,18 @@ export class AndroidViewClient extends android.webkit.WebViewClient {
     if (listening(handler)) handler(url);
   }
 
-  override onReceivedLoginRequest(_view: android.webkit.WebView, realm: string, account: string | null, args: string): void {
-    const handler = this.#handlers.onLoginRequest;
-    if (listening(handler)) handler(realm, account ?? '', args);
-  }
-
-  override onScaleChanged(_view: android.webkit.WebView, oldScale: number, newScale: number): void {
-    const handler = this.#handlers.onScaleChanged;
-    if (listening(handler)) handler(oldScale, newScale);
-  }
-
-  /** True, always: false would let the system end the whole app with its renderer. */
-  override onRenderProcessGone(view: android.webkit.WebView, detail: android.webkit.RenderProcessGoneDetail): boolean {
-    this.owner.rendererGone(view, detail.didCrash());
+  /**
+   * The view's renderer is gone, crashed or killed: the policy decides whether the address
+   * loads again. True, always: false would have the system end the whole app with it.
+   */
+  override onRenderProcessGone(view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
+    let reload = false;
+    const loss = new RendererLoss(this.owner.url, (answer) => {
+      reload = answer === 'reload';
+      return Promise.resolve();
+    });
+    answerOrRefuse(loss, this.#handlers.onRenderProcessGone);
+    this.owner.replaceLostView(view, reload);
     return true;
   }
 }

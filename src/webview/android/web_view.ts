@@ -2,24 +2,12 @@ import { UnsupportedOperationError } from '../../base/errors.js';
 import { AndroidViewSurface } from '../../toolkit/android/surface.js';
 import { isIgnored, type BrowserHandlers, type DownloadHandler, type PageHandlers, type ScrollChangeHandler } from '../handlers.js';
 import { PlatformWebView } from '../platform.js';
-import type { WebViewSettingName } from '../settings.js';
+import type { WebViewSettingName, WebViewSettingValues } from '../settings.js';
 import type { Argb, JavaScriptMode } from '../types.js';
+import { call } from './answers.js';
 import { AndroidChromeClient, fullscreenView, type ChromeClientOwner } from './chrome_client.js';
 import { ANDROID_SETTINGS } from './settings.js';
 import { AndroidViewClient, NewWindowClient, type ViewClientOwner } from './view_client.js';
-
-/** A second loss of the renderer this soon after the reload counts as the page losing it again: no further reload. */
-export const RENDERER_LOSS_WINDOW_MS = 10_000;
-
-/** Runs a step on the engine's view as the interface's asynchronous request. */
-function request(step: () => void): Promise<void> {
-  try {
-    step();
-    return Promise.resolve();
-  } catch (error) {
-    return Promise.reject(error);
-  }
-}
 
 /**
  * One web view on Android's own: every request is one call on the engine's view, made on the UI
@@ -34,13 +22,12 @@ export class AndroidWebView extends PlatformWebView implements ChromeClientOwner
   /** Each configuring step by what it sets, in the order first set: replayed on a replacement view. */
   readonly #configuration = new Map<string, (view: android.webkit.WebView) => void>();
   #url = '';
-  #reloadedAt = Number.NEGATIVE_INFINITY;
   /** The new window whose first address is awaited: one at most, a newer one ends it. */
   #window: android.webkit.WebView | null = null;
   /** The engine's full-screen view while it shows. */
   #customView: android.view.View | null = null;
 
-  constructor(private readonly context: android.content.Context, private readonly container: android.view.ViewGroup, private readonly now: () => number = Date.now) {
+  constructor(private readonly context: android.content.Context, private readonly container: android.view.ViewGroup) {
     super();
     this.#view = new android.webkit.WebView(context);
     this.surface = new AndroidViewSurface(container, this.#view);
@@ -53,17 +40,18 @@ export class AndroidWebView extends PlatformWebView implements ChromeClientOwner
     return this.#view;
   }
 
-  applySetting(name: WebViewSettingName, value: boolean): Promise<void> {
-    return request(() => this.#configure(`setting ${name}`, (view) => ANDROID_SETTINGS[name](view.getSettings(), value)));
+  applySetting<N extends WebViewSettingName>(name: N, value: WebViewSettingValues[N]): Promise<void> {
+    const apply = ANDROID_SETTINGS[name] as (settings: android.webkit.WebSettings, value: WebViewSettingValues[N]) => void;
+    return call(() => this.#configure(`setting ${name}`, (view) => apply(view.getSettings(), value)));
   }
 
   setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    return request(() => this.#configure('javascript', (view) => view.getSettings().setJavaScriptEnabled(mode === 'unrestricted')));
+    return call(() => this.#configure('javascript', (view) => view.getSettings().setJavaScriptEnabled(mode === 'unrestricted')));
   }
 
   setBackgroundColor(color: Argb): Promise<void> {
     // A Java int: 0xFFFFFFFF is -1 there.
-    return request(() => this.#configure('background', (view) => view.setBackgroundColor(color | 0)));
+    return call(() => this.#configure('background', (view) => view.setBackgroundColor(color | 0)));
   }
 
   setBrowserHandlers(handlers: BrowserHandlers): Promise<void> {
@@ -84,7 +72,7 @@ export class AndroidWebView extends PlatformWebView implements ChromeClientOwner
         handler({ url, suggestedFilename: android.webkit.URLUtil.guessFileName(url, contentDisposition, mimeType), mimeType });
       },
     });
-    return request(() => this.#configure('downloads', (view) => view.setDownloadListener(listener)));
+    return call(() => this.#configure('downloads', (view) => view.setDownloadListener(listener)));
   }
 
   setScrollChangeHandler(handler: ScrollChangeHandler): Promise<void> {
@@ -92,14 +80,16 @@ export class AndroidWebView extends PlatformWebView implements ChromeClientOwner
     const listener = new android.view.View.OnScrollChangeListener({
       onScrollChange: (_view: android.view.View, x: number, y: number, oldX: number, oldY: number) => handler(x, y, oldX, oldY),
     });
-    return request(() => this.#configure('scrolling', (view) => view.setOnScrollChangeListener(listener)));
+    return call(() => this.#configure('scrolling', (view) => view.setOnScrollChangeListener(listener)));
   }
 
   loadUrl(url: string, options: { readonly method: 'get' | 'post'; readonly headers: Readonly<Record<string, string>>; readonly body: Uint8Array | null }): Promise<void> {
     if (options.method !== 'get' || options.body) {
       return Promise.reject(new UnsupportedOperationError('Only GET loads are supported: a POST body needs a Java byte array.'));
     }
-    return request(() => {
+    return call(() => {
+      // What a lost renderer reloads, even before the engine reports the page started.
+      this.#url = url;
       const headers = Object.entries(options.headers);
       if (headers.length === 0) return this.#view.loadUrl(url);
       const map = new java.util.HashMap<string, string>();
@@ -109,19 +99,23 @@ export class AndroidWebView extends PlatformWebView implements ChromeClientOwner
   }
 
   reload(): Promise<void> {
-    return request(() => this.#view.reload());
+    return call(() => this.#view.reload());
   }
 
   showing(url: string): void {
     this.#url = url;
   }
 
+  get url(): string {
+    return this.#url;
+  }
+
   /**
-   * The renderer is gone: the dead view is replaced, and the address it showed loads once more,
-   * unless the renderer was lost again within RENDERER_LOSS_WINDOW_MS of that reload, so that a
-   * page that kills its renderer cannot loop; the new view then stays empty.
+   * A view whose renderer is gone is dead: Android forbids using it again. It is replaced by a
+   * new one, configured the same way, in its place on screen; `reload` loads there the address
+   * the dead one showed, else the new one stays empty.
    */
-  rendererGone(view: android.webkit.WebView, _crashed: boolean): void {
+  replaceLostView(view: android.webkit.WebView, reload: boolean): void {
     if (view === this.#window) {
       this.#closeWindow();
       return;
@@ -132,18 +126,14 @@ export class AndroidWebView extends PlatformWebView implements ChromeClientOwner
     this.#view = next;
     this.surface.replaceView(next);
     view.destroy();
-    const at = this.now();
-    if (!this.#url || this.#url === 'about:blank' || at - this.#reloadedAt < RENDERER_LOSS_WINDOW_MS) return;
-    this.#reloadedAt = at;
-    next.loadUrl(this.#url);
+    if (reload && this.#url) next.loadUrl(this.#url);
   }
 
   /**
-   * A new window: a view of its own catches its first address, which loads here instead. The
-   * engine asks only when the page's gesture or the settings allow a window. Only http and
-   * https addresses load.
+   * A new window whose address loads here: a view of its own catches the address, which loads
+   * in this view instead, as the page's own navigation. Only http and https addresses load.
    */
-  createWindow(_isUserGesture: boolean): android.webkit.WebView {
+  createWindow(): android.webkit.WebView {
     this.#closeWindow();
     const window = new android.webkit.WebView(this.context);
     window.setWebViewClient(

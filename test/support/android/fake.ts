@@ -341,6 +341,25 @@ function webSettings(): object {
   });
 }
 
+class WebSettings extends JavaObject {
+  static readonly MIXED_CONTENT_ALWAYS_ALLOW = 0;
+  static readonly MIXED_CONTENT_NEVER_ALLOW = 1;
+  static readonly MIXED_CONTENT_COMPATIBILITY_MODE = 2;
+}
+
+class ConsoleMessage extends JavaObject {
+  static readonly MessageLevel = { DEBUG: 'DEBUG', ERROR: 'ERROR', LOG: 'LOG', TIP: 'TIP', WARNING: 'WARNING' };
+  constructor(readonly text: string, readonly level: string) {
+    super();
+  }
+  message(): string {
+    return this.text;
+  }
+  messageLevel(): string {
+    return this.level;
+  }
+}
+
 class WebChromeClient extends JavaObject {
   static readonly FileChooserParams = { MODE_OPEN: 0, MODE_OPEN_MULTIPLE: 1, MODE_OPEN_FOLDER: 2, MODE_SAVE: 3 };
   static readonly CustomViewCallback = javaInterface<{ onCustomViewHidden(): void }>('CustomViewCallback');
@@ -493,7 +512,7 @@ export const engine = {
   PermissionRequest,
   ClientCertRequest,
   SslError,
-  Callback: answerObject('Callback', ['invoke']),
+  Callback: answerObject('GeolocationPermissions.Callback', ['invoke']),
   HttpAuthHandler: answerObject('HttpAuthHandler', ['cancel', 'proceed']),
   SslErrorHandler: answerObject('SslErrorHandler', ['cancel', 'proceed']),
   JsResult: answerObject('JsResult', ['confirm', 'cancel']),
@@ -530,6 +549,8 @@ export const engine = {
     }
   },
   WebViewTransport: WebView.WebViewTransport,
+  ConsoleMessage,
+  WebSettings,
   WindowInsets,
   Activity,
   View,
@@ -551,6 +572,8 @@ export function installAndroidFake(): void {
       WebChromeClient,
       WebViewClient,
       PermissionRequest,
+      WebSettings,
+      ConsoleMessage,
       DownloadListener: javaInterface<NonNullable<WebView['downloadListener']>>('DownloadListener'),
       URLUtil: { guessFileName: (url: string) => url.split('/').at(-1) || 'download' },
     },
