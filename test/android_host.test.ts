@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { setImmediate } from 'node:timers/promises';
 import { test } from 'node:test';
 import { androidCalls, engine, webViews } from './support/android/fake.js';
+import { runningApp } from '../src/toolkit/runtime.js';
 import { startAndroidApp } from './support/android/start.js';
 
 // The toolkit's Android host, played on the recording stand-in: the activity's window as the
@@ -35,6 +36,13 @@ test('the web view keeps clear of the system bars and the cut-out, and follows t
   // The same view, not loaded again.
   assert.equal(webViews.length, 1);
   assert.equal(androidCalls.filter((call) => call.startsWith('WebView.loadUrl')).length, loads);
+});
+
+test('the system\'s night mode reaches the toolkit when the configuration changes', () => {
+  assert.equal(runningApp().host.metrics.darkMode, false);
+  run.activity.screen.uiMode = engine.Configuration.UI_MODE_NIGHT_YES;
+  run.activity.onConfigurationChanged(null);
+  assert.equal(runningApp().host.metrics.darkMode, true);
 });
 
 test('back on the home page ends the activity; a new activity of the same process starts the app again', async () => {

@@ -48,6 +48,12 @@ export class ToolkitActivity extends android.app.Activity {
     });
   }
 
+  /** The manifest has the activity handle turning, resizing and night mode itself: the app relays out instead of starting again. */
+  override onConfigurationChanged(newConfig: android.content.res.Configuration): void {
+    super.onConfigurationChanged(newConfig);
+    this.#host?.configurationChanged();
+  }
+
   override onDestroy(): void {
     const host = this.#host;
     this.#host = null;

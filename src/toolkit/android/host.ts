@@ -108,6 +108,11 @@ export class AndroidToolkitHost implements ToolkitHost {
     android.util.Log.i(LOG_TAG, line);
   }
 
+  /** The system's configuration changed (night mode, size), handled by the activity itself. */
+  configurationChanged(): void {
+    this.#update();
+  }
+
   /** Ends the subscriptions to the activity, when it is destroyed. */
   dispose(): void {
     this.#subscriptions.dispose();
@@ -141,20 +146,23 @@ export class AndroidToolkitHost implements ToolkitHost {
   #update(): void {
     const next = this.#measure();
     const previous = this.#metrics;
-    const same = next.width === previous.width && next.height === previous.height && next.pixelRatio === previous.pixelRatio &&
+    const same = next.width === previous.width && next.height === previous.height && next.pixelRatio === previous.pixelRatio && next.darkMode === previous.darkMode &&
       (['top', 'right', 'bottom', 'left'] as const).every((side) => next.padding[side] === previous.padding[side]);
     if (same) return;
     this.#metrics = next;
     this.#metricsChanged.fire(next);
   }
 
-  /** The window in dp, and what the system bars and the cut-out take of each edge. */
+  /** The window in dp, what the system bars and the cut-out take of each edge, and the system's night mode. */
   #measure(): ScreenMetrics {
     const window = this.activity.getWindowManager().getCurrentWindowMetrics();
     const bounds = window.getBounds();
-    const density = this.activity.getResources().getDisplayMetrics().density;
+    const resources = this.activity.getResources();
+    const density = resources.getDisplayMetrics().density;
     const insets = (this.#insets ?? window.getWindowInsets()).getInsets(intrusions());
+    const { Configuration } = android.content.res;
     return {
+      darkMode: (resources.getConfiguration().uiMode & Configuration.UI_MODE_NIGHT_MASK) === Configuration.UI_MODE_NIGHT_YES,
       width: bounds.width() / density,
       height: bounds.height() / density,
       pixelRatio: density,

@@ -209,11 +209,15 @@ export interface FakeScreen {
   height: number;
   density: number;
   insets: WindowInsets;
+  /** The configuration's uiMode: night mode in its UI_MODE_NIGHT_MASK bits. */
+  uiMode: number;
 }
+
+const Configuration = { UI_MODE_NIGHT_MASK: 0x30, UI_MODE_NIGHT_NO: 0x10, UI_MODE_NIGHT_YES: 0x20 };
 
 class Activity extends JavaObject {
   /** The screen every activity made from now on shows on. */
-  static screen: FakeScreen = { width: 1080, height: 2400, density: 2.625, insets: new WindowInsets() };
+  static screen: FakeScreen = { width: 1080, height: 2400, density: 2.625, insets: new WindowInsets(), uiMode: Configuration.UI_MODE_NIGHT_NO };
   readonly screen = Activity.screen;
   readonly dispatcher = new OnBackInvokedDispatcher();
   content: View | null = null;
@@ -257,8 +261,9 @@ class Activity extends JavaObject {
     };
   }
   getResources() {
-    return { getDisplayMetrics: () => ({ density: this.screen.density }) };
+    return { getDisplayMetrics: () => ({ density: this.screen.density }), getConfiguration: () => ({ uiMode: this.screen.uiMode }) };
   }
+  onConfigurationChanged(_configuration: unknown): void {}
   /** The system applies new insets and lays the content out again, after the screen changed. */
   relayout(previous: { width: number; height: number }): void {
     const content = this.content!;
@@ -552,6 +557,7 @@ export const engine = {
   ConsoleMessage,
   WebSettings,
   WindowInsets,
+  Configuration,
   Activity,
   View,
 };
@@ -560,6 +566,7 @@ export const engine = {
 export function installAndroidFake(): void {
   const global = globalThis as Record<string, unknown>;
   global['android'] = {
+    content: { res: { Configuration } },
     app: { Activity, ActivityManager: { TaskDescription: { Builder: TaskDescriptionBuilder } } },
     net: { Uri, http: { SslError } },
     os: { Bundle: class Bundle extends JavaObject {}, Message, SystemClock: { uptimeMillis: () => 0 } },
