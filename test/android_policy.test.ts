@@ -209,6 +209,13 @@ test('what no handler answers is refused at once in Android terms', () => {
   assert.ok(!rows[11]!.answer.includes('loadUrl'), rows[11]!.answer);
 });
 
+test('files a handler picks go to the engine as the file addresses it takes', () => {
+  const view = as<{ androidView: android.webkit.WebView; setBrowserHandlers: (handlers: object) => Promise<void> }>(WebViewPlatform.instance.createWebView());
+  void view.setBrowserHandlers({ onShowFileChooser: () => ['/sdcard/Pictures/cover.png'] });
+  const chosen = played(() => view.androidView.getWebChromeClient()!.onShowFileChooser(view.androidView, as(new engine.ValueCallback()), as(new engine.FileChooserParams())));
+  assert.deepEqual(chosen, { answer: 'ValueCallback.onReceiveValue([file:///sdcard/Pictures/cover.png])', returns: true });
+});
+
 test('a full-screen element shows on a page of its own over the whole screen; ended by the page, it closes', () => {
   const content = run.activity.content as InstanceType<typeof engine.View> & { children: unknown[] };
   const video = new engine.View();

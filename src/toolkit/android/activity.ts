@@ -35,7 +35,8 @@ export class ToolkitActivity extends android.app.Activity {
     else super.onCreate(savedInstanceState, persistentState);
     if (!entry) throw new Error('No app entry is set: the app\'s Android entry calls setAndroidEntry() before its activity starts.');
     const start = entry;
-    // The app keeps clear of the bars and the cut-out itself, through the safe area.
+    // The app keeps clear of the bars and the cut-out itself, through the safe area. From API 35
+    // on, the system draws every app so; before, it is asked for here.
     this.getWindow().setDecorFitsSystemWindows(false);
     const root = new android.widget.FrameLayout(asContext(this));
     this.setContentView(root);

@@ -9,6 +9,8 @@ export const androidCalls: string[] = [];
 function show(value: unknown): string {
   if (typeof value === 'string') return JSON.stringify(value);
   if (value === null || value === undefined) return String(value);
+  if (Array.isArray(value)) return `[${value.map(show).join(', ')}]`;
+  if (value instanceof Uri) return value.text;
   if (typeof value === 'object') return (value as object).constructor.name;
   return String(value);
 }
@@ -304,6 +306,9 @@ class Uri extends JavaObject {
   static parse(text: string): Uri {
     return new Uri(text);
   }
+  static fromFile(file: { path: string }): Uri {
+    return new Uri(`file://${file.path}`);
+  }
   override toString(): string {
     return this.text;
   }
@@ -585,5 +590,11 @@ export function installAndroidFake(): void {
       URLUtil: { guessFileName: (url: string) => url.split('/').at(-1) || 'download' },
     },
   };
-  global['java'] = { util: { HashMap } };
+  global['java'] = { util: { HashMap }, io: { File: class File extends JavaObject {
+    constructor(readonly path: string) {
+      super();
+    }
+  } } };
+  // The runtime's way to make a Java array; a plain array of the length here.
+  Array.create = (_type: unknown, count: number) => new Array<unknown>(count);
 }
