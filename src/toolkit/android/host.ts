@@ -1,7 +1,7 @@
-import type { ScreenMetrics } from '../context.js';
 import { Emitter } from '../../base/events.js';
-import type { ToolkitHost } from '../host.js';
 import { DisposableStore, toDisposable } from '../../base/lifecycle.js';
+import type { ScreenMetrics } from '../context.js';
+import type { ToolkitHost } from '../host.js';
 import type { Layer, Scene } from '../scene.js';
 import { isAndroidSurface, placeView } from './surface.js';
 
