@@ -1,7 +1,7 @@
 import { UnsupportedOperationError } from '../../base/errors.js';
 import type { Event } from '../../base/events.js';
-import type { Rect } from '../geometry.js';
 import { toDisposable } from '../../base/lifecycle.js';
+import type { Rect } from '../geometry.js';
 import type { KeyPress, PlatformSurface, SurfaceFrame, TouchPhase } from '../widgets.js';
 
 /** A surface that is an Android view: the host stacks it among the frame's layers. */
