@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { setImmediate } from 'node:timers/promises';
 import { test } from 'node:test';
 import { WebViewPlatform } from '../src/webview/platform.js';
+import type { AndroidViewClient as AndroidViewClientType } from '../src/webview/android/view_client.js';
 import { androidCalls, callsDuring, engine, webViews } from './support/android/fake.js';
 import { as, startAndroidApp } from './support/android/start.js';
 import { POLICY_ROWS, type PolicyRowName } from './support/policy_rows.js';
@@ -10,6 +11,8 @@ import { POLICY_ROWS, type PolicyRowName } from './support/policy_rows.js';
 // callback in Android's shape, and the answer the policy gives as the Android call it makes.
 
 const run = await startAndroidApp();
+// Loaded after the stand-in is installed: the client extends its classes.
+const { AndroidViewClient }: { AndroidViewClient: typeof AndroidViewClientType } = await import('../src/webview/android/view_client.js');
 const ORIGIN = 'https://quillmere.example';
 const PAGE = `${ORIGIN}/`;
 
@@ -159,14 +162,15 @@ test('reports the policy ignores make no Android call, and navigations are never
     played(() => client().onReceivedError(view, -2, 'net::ERR_NAME_NOT_RESOLVED', PAGE)),
     played(() => client().onReceivedHttpError(view, as(new engine.WebResourceRequest(`${PAGE}missing`)), as(new engine.WebResourceResponse(404)))),
     played(() => client().doUpdateVisitedHistory(view, PAGE, false)),
-    played(() => client().shouldOverrideUrlLoading(view, as<android.webkit.WebResourceRequest>(new engine.WebResourceRequest('https://other.example/', true, true)))),
     played(() => client().onLoadResource(view, `${PAGE}style.css`)),
     played(() => client().onPageCommitVisible(view, PAGE)),
     played(() => webViews.find((fake) => fake === as(view))!.downloadListener!.onDownloadStart(`${PAGE}issue.pdf`, 'agent', 'attachment', 'application/pdf', 1000)),
   ];
-  // The console line is kept from the system log (true); the navigation goes on (false).
+  // The console line is kept from the system log (true).
   assert.deepEqual(rows.map(({ answer }) => answer), rows.map(() => ''));
-  assert.deepEqual(rows.map(({ returns }) => returns), [undefined, true, undefined, undefined, undefined, undefined, undefined, undefined, false, undefined, undefined, undefined]);
+  assert.deepEqual(rows.map(({ returns }) => returns), [undefined, true, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined]);
+  // Navigations are the engine's own: with a client set, Android loads each in the view and asks nobody else.
+  assert.equal(Object.hasOwn(AndroidViewClient.prototype, 'shouldOverrideUrlLoading'), false);
 });
 
 test('what no handler answers is refused at once in Android terms', () => {

@@ -17,7 +17,11 @@ function listening<F>(handler: F | undefined): handler is F {
   return handler !== undefined && !isIgnored(handler);
 }
 
-/** What happens to the page's loads, answered from the policy's handlers. */
+/**
+ * What happens to the page's loads, answered from the policy's handlers. Navigations are the
+ * engine's own (shouldOverrideUrlLoading is not overridden): with a client set, every one goes on
+ * in the view, and none is handed to another app.
+ */
 export class AndroidViewClient extends android.webkit.WebViewClient {
   constructor(private readonly owner: ViewClientOwner) {
     super();
@@ -65,15 +69,6 @@ export class AndroidViewClient extends android.webkit.WebViewClient {
     this.owner.showing(url);
     const handler = this.#handlers.onVisitedHistoryChanged;
     if (listening(handler)) handler(url, isReload);
-  }
-
-  override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
-  override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
-  override shouldOverrideUrlLoading(_view: android.webkit.WebView, request: android.webkit.WebResourceRequest | string): boolean {
-    const handler = this.#handlers.shouldOverrideNavigation;
-    if (!handler) return false;
-    if (typeof request === 'string') return handler({ url: request, isMainFrame: true, hasGesture: false });
-    return handler({ url: request.getUrl().toString(), isMainFrame: request.isForMainFrame(), hasGesture: request.hasGesture() });
   }
 
   override onReceivedHttpAuthRequest(_view: android.webkit.WebView, handler: android.webkit.HttpAuthHandler, host: string, realm: string): void {
