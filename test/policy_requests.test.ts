@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync, existsSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createServer, type AddressInfo } from 'node:net';
@@ -9,10 +9,11 @@ import { after, before, describe, test } from 'node:test';
 import type { Protocol } from 'puppeteer-core';
 import { formatEvent } from '../src/device/log.js';
 import { withDeadline } from '../src/base/deadline.js';
+import { nextEvent } from '../src/base/events.js';
 import { FixtureServer, page } from './support/fixture.js';
 import { makeCertificate, type RunCertificate } from '../src/device/network.js';
 import { eventually, startFixturePhone, type FixturePhone } from './support/engine_phone.js';
-import { isHandlerQuery, writeLauncherRecorders } from './support/launchers.js';
+import { isHandlerQuery, LAUNCHERS } from './support/launchers.js';
 import { NO_HANDOFF } from '../src/webview/chromium/environment.js';
 
 // The engine inherits the environment: a home of our own shows whether a download lands anywhere.
@@ -21,7 +22,11 @@ import { NO_HANDOFF } from '../src/webview/chromium/environment.js';
 const home = mkdtempSync(join(tmpdir(), 'quillmere-home-'));
 const recorder = mkdtempSync(join(tmpdir(), 'quillmere-handoff-'));
 const handoffLog = join(recorder, 'started.log');
-writeLauncherRecorders(recorder, handoffLog, NO_HANDOFF);
+for (const name of LAUNCHERS) {
+  const standIn = join(NO_HANDOFF, name);
+  writeFileSync(join(recorder, name), `#!/bin/sh\necho "${name} $*" >> ${handoffLog}\n[ -x ${standIn} ] && exec ${standIn} "$@"\nexit 1\n`);
+  chmodSync(join(recorder, name), 0o755);
+}
 process.env['HOME'] = home;
 process.env['XDG_DOWNLOAD_DIR'] = join(home, 'Downloads');
 
@@ -32,6 +37,9 @@ writeFileSync(join(home, 'noise'), randomBytes(64));
 execFileSync('certutil', ['-N', '--empty-password', '-d', userStore]);
 execFileSync('certutil', ['-S', '-x', '-n', 'reader', '-s', 'CN=Quillmere reader', '-t', 'u,u,u', '-k', 'ec', '-q', 'nistp256', '--extKeyUsage', 'clientAuth', '-z', join(home, 'noise'), '-d', userStore], { stdio: 'ignore' });
 const userClientCertificate = execFileSync('certutil', ['-L', '-n', 'reader', '-a', '-d', userStore], { encoding: 'utf8' });
+
+/** An address of the engine's own: a page of an extension, which no site may show. */
+const OWN_ADDRESS = 'chrome-extension://abcdefghijklmnopabcdefghijklmnop/x.html';
 
 let site: FixtureServer;
 let other: FixtureServer;
@@ -51,6 +59,11 @@ before(async () => {
   other = await FixtureServer.start('other.example', {
     '/': page('<h1>Other site</h1>'),
     '/landing': page('<h1>Landing</h1>'),
+    // A link of a frame to the address in its query, filling the frame.
+    '/own': (request, response) => {
+      const address = decodeURIComponent(new URL(request.url ?? '', 'https://other.example').search.slice(1));
+      response.writeHead(200, { 'content-type': 'text/html' }).end(page(`<a target=_top href="${address}" style="position:fixed;inset:0;display:block">own</a>`, '<style>body{margin:0}</style>'));
+    },
   });
   // Another origin of the same site, as an advert inside the site's page: its frame runs in a process of its own.
   ads = await FixtureServer.start('ads.quillmere.example', {
@@ -111,6 +124,10 @@ before(async () => {
       <form id=blank method=post action="/submit" target=_blank><input name=q value=quill></form>
       <form id=multipart method=post action="/submit" target=_blank enctype=multipart/form-data><input name=q value=quill></form>
       <script>window.kept = Math.random();</script>`),
+    '/framed-own': (request, response) => {
+      const frame = `https://other.example/own${new URL(request.url ?? '', 'https://quillmere.example').search}`;
+      response.writeHead(200, { 'content-type': 'text/html' }).end(page(`<iframe src="${frame}" style="position:absolute;left:0;top:0;width:300px;height:300px;border:0"></iframe>`, '<style>body{margin:0}</style>'));
+    },
     '/framed-form': page('<iframe src="https://ads.quillmere.example/form" style="position:absolute;left:0;top:0;width:300px;height:300px;border:0"></iframe><script>window.kept = Math.random();</script>', '<style>body{margin:0}</style>'),
     '/submit': (request, response, body) => {
       response.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
@@ -257,18 +274,24 @@ describe('navigation stays in the one view', () => {
     });
   }
 
-  const schemes = ['mailto:editor@quillmere.example', 'tel:+15555550100', 'sms:+15555550100', 'geo:51.5,-0.1', 'intent://scan/#Intent;scheme=zxing;end', 'market://details?id=quillmere', 'quillmere-app:open'];
-  for (const address of schemes) {
+  // Other apps' schemes, which the engine asks the system about, and the engine's own addresses, which it refuses itself.
+  const schemes: Array<{ address: string; own?: true }> = [
+    ...['mailto:editor@quillmere.example', 'tel:+15555550100', 'sms:+15555550100', 'geo:51.5,-0.1', 'intent://scan/#Intent;scheme=zxing;end', 'market://details?id=quillmere', 'quillmere-app:open'].map((address) => ({ address })),
+    ...[OWN_ADDRESS, 'chrome://settings', 'about:settings', 'chrome-untrusted://print/', 'view-source:https://quillmere.example/'].map((address) => ({ address, own: true as const })),
+  ];
+  for (const { address, own } of schemes) {
     const scheme = address.slice(0, address.indexOf(':'));
-    test(`a ${scheme}: link opens nothing outside the app, shows no prompt, and the view stays and answers`, async () => {
+    test(`a ${scheme}: link${own ? ', location = or new window' : ''} opens nothing outside the app, shows no prompt, and the view stays and answers`, async () => {
       await app.open('https://quillmere.example/links');
       const kept = await app.evaluate<number>('window.kept');
       const asked = () => (existsSync(handoffLog) ? readFileSync(handoffLog, 'utf8').split('\n').filter(Boolean) : []);
       const before = asked().length;
+      const seen = app.phone.history.length;
       await app.evaluate(`(() => { const link = document.createElement('a'); link.href = ${JSON.stringify(address)}; document.body.append(link); link.click(); })()`, { gesture: true });
       // The engine asks the stand-in whether it handles the scheme itself, and is told it does.
-      await eventually(() => asked().slice(before).some((line) => line.includes(`default-url-scheme-handler ${scheme} `)), `the engine's question about ${scheme}:`);
+      if (!own) await eventually(() => asked().slice(before).some((line) => line.includes(`default-url-scheme-handler ${scheme} `)), `the engine's question about ${scheme}:`);
       await app.evaluate(`location.href = ${JSON.stringify(address)}`, { gesture: true });
+      if (own) await app.evaluate(`window.open(${JSON.stringify(address)}); true`, { gesture: true });
       // A prompt of the engine's would hold the next touch: this one must reach the page.
       await app.evaluate("window.touched = new Promise((resolve) => addEventListener('touchstart', () => resolve('touched'), { once: true })); true");
       await app.phone.tap(200, app.phone.metrics.height - 200);
@@ -276,7 +299,21 @@ describe('navigation stays in the one view', () => {
       assert.equal(await currentUrl(), 'https://quillmere.example/links');
       assert.equal(await app.evaluate('window.kept'), kept, 'not reloaded');
       assert.deepEqual(asked().filter((line) => !isHandlerQuery(line)), [], 'no launcher but the question was started');
-      assert.equal(await pageTargets(), 1);
+      assert.deepEqual(app.phone.history.slice(seen).map(formatEvent), [], 'no load started, no engine error page');
+      await eventually(async () => (await pageTargets()) === 1, 'no window but the view');
+    });
+  }
+
+  for (const address of [OWN_ADDRESS, 'about:settings']) {
+    test(`a link to ${address.slice(0, address.indexOf(':'))}: from a frame of another site, which the page cannot stop, leaves the site on the page it showed, with no engine page`, async () => {
+      await app.open(`https://quillmere.example/framed-own?${encodeURIComponent(address)}`);
+      await eventually(() => other.count('/own'), 'the frame to load');
+      const settled = nextEvent(app.phone.events, (event) => event.kind === 'page-finished' || event.kind === 'load-error');
+      await app.phone.tap(100, app.phone.metrics.padding.top + 100);
+      const page = `https://quillmere.example/framed-own?${encodeURIComponent(address)}`;
+      // The engine's page is left at once for the one before it, which loads again.
+      assert.equal(formatEvent(await settled), `page-finished ${page}`);
+      assert.equal(await currentUrl(), page);
     });
   }
 });

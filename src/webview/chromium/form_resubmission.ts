@@ -52,7 +52,7 @@ export class FormResubmissionGuard {
     };
   }
 
-  /** A document committed in the main frame: the catch stays only for the answer of the POST. */
+  /** A document committed in the main frame: the catch ends there unless a POST's answer has committed. */
   committed(url: string): void {
     if (this.#posting !== null && withoutFragment(url) === this.#posting) this.#posted = true;
     this.#posting = null;
@@ -63,6 +63,7 @@ export class FormResubmissionGuard {
   paused(event: Protocol.Fetch.RequestPausedEvent, isMainFrame: boolean, started: { readonly type: string; readonly url: string } | null): void {
     const go = () => this.session.send('Fetch.continueRequest', { requestId: event.requestId }).then(() => {});
     const stop = () => this.session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).then(() => {});
+    // Only a history step's request is caught again as its answer comes (see below).
     if (event.responseErrorReason !== undefined || event.responseStatusCode !== undefined) {
       // A history step's answer: the engine's own copy when it has one; without one the step is not
       // taken (aborted, so no error page whose reload would send the form), and the view stays where it was.

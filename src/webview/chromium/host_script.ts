@@ -1,3 +1,5 @@
+import { ENGINE_ADDRESS_GUARD } from './engine_addresses.js';
+
 /** The isolated world the host's own scripts run in; the page's scripts cannot see or change it. */
 export const HOST_WORLD = '__quillmere_host';
 
@@ -15,6 +17,7 @@ export type HostMessage =
  */
 export const HOST_SCRIPT = `(() => {
   if (window !== window.top) return;
+  ${ENGINE_ADDRESS_GUARD}
   const report = globalThis[${JSON.stringify(HOST_BINDING)}];
   if (typeof report !== 'function') return;
   let active = false;

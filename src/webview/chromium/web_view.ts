@@ -15,6 +15,7 @@ import { ChromiumSurface } from './surface.js';
 import type { EngineEvent } from './options.js';
 import { answerCertificateError, answerDialog, answerFileChooser, ask } from './answers.js';
 import { answerStandingPermissions } from './permissions.js';
+import { refusedByEngine } from './engine_addresses.js';
 import { errorPageCause } from './error_page.js';
 import { FormResubmissionGuard } from './form_resubmission.js';
 import { frameSession, refuseInFrames } from './frames.js';
@@ -297,6 +298,11 @@ export class ChromiumWebView extends PlatformWebView {
   #onFrameNavigated({ frame, type }: Protocol.Page.FrameNavigatedEvent): void {
     if (frame.parentId) return;
     this.#mainFrameId = frame.id;
+    if (refusedByEngine(frame)) {
+      // Not reported: the view goes back to the page it showed, as for any other address it cannot show.
+      void unobserved(this.#stepBack());
+      return;
+    }
     this.#forms?.committed(frame.url);
     this.#finished = false;
     this.#errorPage = frame.unreachableUrl ? frame.loaderId : null;
@@ -312,6 +318,12 @@ export class ChromiumWebView extends PlatformWebView {
     if (type !== 'Navigation') return;
     this.events.fire({ kind: 'page-started', url: this.#url });
     this.#pageHandlers.onPageStarted?.(this.#url);
+  }
+
+  async #stepBack(): Promise<void> {
+    const { currentIndex, entries } = await this.send('Page.getNavigationHistory');
+    const previous = entries[currentIndex - 1];
+    if (previous) await this.send('Page.navigateToHistoryEntry', { entryId: previous.id });
   }
 
   #onLoad(): void {
