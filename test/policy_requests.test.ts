@@ -15,6 +15,7 @@ import { makeCertificate, type RunCertificate } from '../src/device/network.js';
 import { eventually, startFixturePhone, type FixturePhone } from './support/engine_phone.js';
 import { isHandlerQuery, LAUNCHERS } from './support/launchers.js';
 import { NO_HANDOFF } from '../src/webview/chromium/environment.js';
+import { frameSession } from '../src/webview/chromium/frames.js';
 
 // The engine inherits the environment: a home of our own shows whether a download lands anywhere.
 // Every launcher the engine could hand an address to is recorded first on its path; a recorded
@@ -59,10 +60,11 @@ before(async () => {
   other = await FixtureServer.start('other.example', {
     '/': page('<h1>Other site</h1>'),
     '/landing': page('<h1>Landing</h1>'),
-    // A link of a frame to the address in its query, filling the frame.
+    '/form': page(`<form method=post action="https://quillmere.example/submit" target=_blank><input type=hidden name=q value=quill><button>send</button></form>`),
+    // A link of a frame to the address in its query.
     '/own': (request, response) => {
       const address = decodeURIComponent(new URL(request.url ?? '', 'https://other.example').search.slice(1));
-      response.writeHead(200, { 'content-type': 'text/html' }).end(page(`<a target=_top href="${address}" style="position:fixed;inset:0;display:block">own</a>`, '<style>body{margin:0}</style>'));
+      response.writeHead(200, { 'content-type': 'text/html' }).end(page(`<a target=_top href="${address}">own</a>`));
     },
   });
   // Another origin of the same site, as an advert inside the site's page: its frame runs in a process of its own.
@@ -70,7 +72,7 @@ before(async () => {
     '/tap': page(`<button style="position:fixed;inset:0;width:100%;height:100%" onclick="window.open('https://quillmere.example/popup-frame')">ad</button>`, '<style>body{margin:0}</style>'),
     '/auto': page(`<script>window.open('https://quillmere.example/popup-frame-auto')</script>`),
     '/script': page(`<script>window.open('javascript:top.document.title = document.cookie || "stolen"')</script>`),
-    '/form': page(`<form method=post action="https://quillmere.example/submit" target=_blank><input type=hidden name=q value=quill><button style="position:fixed;inset:0;width:100%;height:100%">send</button></form>`, '<style>body{margin:0}</style>'),
+    '/form': page(`<form method=post action="https://quillmere.example/submit" target=_blank><input type=hidden name=q value=quill><button>send</button></form>`),
   });
   untrusted = await FixtureServer.start('untrusted.example', { '/': page('<h1>Untrusted</h1>') });
   clientCert = await FixtureServer.start('mtls.example', { '/': page('<h1 id=m>Client certificate asked</h1>') }, { requestCert: true, ca: userClientCertificate });
@@ -126,9 +128,10 @@ before(async () => {
       <script>window.kept = Math.random();</script>`),
     '/framed-own': (request, response) => {
       const frame = `https://other.example/own${new URL(request.url ?? '', 'https://quillmere.example').search}`;
-      response.writeHead(200, { 'content-type': 'text/html' }).end(page(`<iframe src="${frame}" style="position:absolute;left:0;top:0;width:300px;height:300px;border:0"></iframe>`, '<style>body{margin:0}</style>'));
+      response.writeHead(200, { 'content-type': 'text/html' }).end(page(`<iframe src="${frame}"></iframe>`));
     },
-    '/framed-form': page('<iframe src="https://ads.quillmere.example/form" style="position:absolute;left:0;top:0;width:300px;height:300px;border:0"></iframe><script>window.kept = Math.random();</script>', '<style>body{margin:0}</style>'),
+    '/framed-form': page('<iframe src="https://ads.quillmere.example/form"></iframe><script>window.kept = Math.random();</script>'),
+    '/framed-form-elsewhere': page('<iframe src="https://other.example/form"></iframe><script>window.kept = Math.random();</script>'),
     '/submit': (request, response, body) => {
       response.writeHead(200, { 'content-type': 'text/html', 'cache-control': 'no-store' });
       response.end(page(`<p id=r>${request.method} ${body}</p><script>window.kept = Math.random();</script>`));
@@ -183,6 +186,22 @@ async function certificate(host: string, options: { issuer?: RunCertificate; ca?
     ],
   });
   return { key: pems.private, cert: pems.cert };
+}
+
+/**
+ * Clicks `selector`, as a tap would, in the frame whose address is `url`, in the page's process or
+ * one of its own: a tap at a frame just shown can reach the page around it instead.
+ */
+async function clickInFrame(url: string, selector: string): Promise<void> {
+  const { engine } = await app.view.ready;
+  const inPage = (tree: Protocol.Page.FrameTree): string | undefined => (tree.frame.url === url ? tree.frame.id : tree.childFrames?.map(inPage).find(Boolean));
+  const frameId = await eventually(async () => {
+    const { targetInfos } = await engine.browserSession.send('Target.getTargets');
+    const apart = targetInfos.find((info) => info.type === 'iframe' && info.url === url && frameSession(info.targetId));
+    return apart?.targetId ?? inPage((await app.view.send('Page.getFrameTree')).frameTree);
+  }, `the frame at ${url}`);
+  // Clicked after the answer: the frame may be gone with the page it takes elsewhere.
+  await app.view.evaluateApart('test_click', `setTimeout(() => document.querySelector(${JSON.stringify(selector)}).click()); true`, { frameId, userGesture: true });
 }
 
 /** Settles once the next new window the engine makes is gone again. */
@@ -309,10 +328,10 @@ describe('navigation stays in the one view', () => {
       await app.open(`https://quillmere.example/framed-own?${encodeURIComponent(address)}`);
       await eventually(() => other.count('/own'), 'the frame to load');
       const settled = nextEvent(app.phone.events, (event) => event.kind === 'page-finished' || event.kind === 'load-error');
-      await app.phone.tap(100, app.phone.metrics.padding.top + 100);
+      await clickInFrame(`https://other.example/own?${encodeURIComponent(address)}`, 'a');
       const page = `https://quillmere.example/framed-own?${encodeURIComponent(address)}`;
       // The engine's page is left at once for the one before it, which loads again.
-      assert.equal(formatEvent(await settled), `page-finished ${page}`);
+      assert.equal(formatEvent(await withDeadline(settled, 15_000, 'The page to load again')), `page-finished ${page}`);
       assert.equal(await currentUrl(), page);
     });
   }
@@ -447,14 +466,20 @@ describe('requests the host answers', () => {
     {
       name: 'a form into a new window from a frame of another origin',
       from: '/framed-form',
-      go: () => app.phone.tap(100, app.phone.metrics.padding.top + 100),
+      go: () => clickInFrame('https://ads.quillmere.example/form', 'button'),
       origin: 'https://ads.quillmere.example',
+    },
+    {
+      name: 'a form into a new window from a frame of another site, in a process of its own',
+      from: '/framed-form-elsewhere',
+      go: () => clickInFrame('https://other.example/form', 'button'),
+      origin: 'https://other.example',
     },
   ];
   for (const { name, from, go, origin = 'https://quillmere.example', multipart } of posts) {
     test(`${name}: its POST loads in the view, its body sent once, from its own origin; reloading it does not send it again`, async () => {
       await app.open(`https://quillmere.example${from}`);
-      if (from === '/framed-form') await eventually(() => ads.count('/form'), 'the frame to load');
+      if (from !== '/form') await eventually(() => ads.count('/form') + other.count('/form'), 'the frame to load');
       const sent = () => site.requests.filter((request) => request.path === '/submit');
       const before = sent().length;
       const finished = app.next('page-finished');
@@ -480,7 +505,7 @@ describe('requests the host answers', () => {
 
     test(`${name}: history steps back and forth to its answer never send it again, and the view stays and answers`, async () => {
       await app.open(`https://quillmere.example${from}`);
-      if (from === '/framed-form') await eventually(() => ads.count('/form'), 'the frame to load');
+      if (from !== '/form') await eventually(() => ads.count('/form') + other.count('/form'), 'the frame to load');
       const finished = app.next('page-finished');
       await go();
       await finished;

@@ -95,6 +95,8 @@ export class ChromiumWebView extends PlatformWebView {
   #finished = false;
   /** The loader of the engine's error page on screen, whose load is a failure and not a finished page. */
   #errorPage: string | null = null;
+  /** Whether the document on screen is the engine's own refusal of one of its addresses, to be left. */
+  #refused = false;
 
   constructor(
     engine: (layout: { useWideViewport: boolean }) => Promise<ChromiumEngine>,
@@ -298,13 +300,12 @@ export class ChromiumWebView extends PlatformWebView {
   #onFrameNavigated({ frame, type }: Protocol.Page.FrameNavigatedEvent): void {
     if (frame.parentId) return;
     this.#mainFrameId = frame.id;
-    if (refusedByEngine(frame)) {
-      // Not reported: the view goes back to the page it showed, as for any other address it cannot show.
-      void unobserved(this.#stepBack());
-      return;
-    }
     this.#forms?.committed(frame.url);
     this.#finished = false;
+    // Not reported: once loaded (a history step sent sooner can be lost), the view goes back to
+    // the page it showed, as for any other address it cannot show.
+    this.#refused = refusedByEngine(frame);
+    if (this.#refused) return;
     this.#errorPage = frame.unreachableUrl ? frame.loaderId : null;
     if (frame.unreachableUrl) {
       // Reported once the error page has loaded: it names the cause, which nothing else reports.
@@ -330,6 +331,10 @@ export class ChromiumWebView extends PlatformWebView {
     const url = this.#url;
     if (!url || url === 'about:blank' || this.#finished) return;
     this.#finished = true;
+    if (this.#refused) {
+      void unobserved(this.#stepBack());
+      return;
+    }
     const errorPage = this.#errorPage;
     if (errorPage) {
       void errorPageCause(this).then((cause) => this.#reportError(errorPage, url, cause));
