@@ -51,6 +51,8 @@ interface Row {
   readonly script: (folder: string) => string[];
   /** How the script ends: the end of input, or `quit` written after it. */
   readonly end: 'end' | 'quit';
+  /** An answer waited for, with no complaint yet, before the script's end is written. */
+  readonly before?: RegExp;
   readonly status: number;
   /** What the page saw, read on the next start; a row without it does not look. */
   readonly seen?: string;
@@ -92,6 +94,14 @@ const ROWS: Array<[string, Row]> = [
     complaints: [/^quillmere: tap failed: the engine did not answer within 5000 ms$/],
     site: recordingSite(7_000),
   }],
+  ['a screenshot and quit do not wait behind a tap the page holds: exit 0', {
+    script: (folder) => ['tap 100 100', `screenshot ${join(folder, 'held.png')}`],
+    before: /^screenshot /,
+    end: 'quit',
+    status: 0,
+    answers: (folder) => [`screenshot ${join(folder, 'held.png')}`],
+    site: recordingSite(7_000),
+  }],
 ];
 
 for (const [what, row] of ROWS) {
@@ -105,8 +115,13 @@ for (const [what, row] of ROWS) {
       const events = device.stdout.length;
       const script = row.script(place.folder);
       // Written at once, in one piece.
-      device.sendBytes(Buffer.from([...script, ...(row.end === 'quit' ? ['quit'] : [])].map((line) => `${line}\n`).join('')));
-      if (row.end === 'end') device.endInput();
+      device.sendBytes(Buffer.from(script.map((line) => `${line}\n`).join('')));
+      if (row.before) {
+        await device.waitFor('stdout', row.before);
+        assert.deepEqual(device.stderr, [], 'answered while the input before it still waited');
+      }
+      if (row.end === 'quit') device.send('quit');
+      else device.endInput();
       assert.equal(await device.exited, row.status, device.stderr.join('\n'));
       if (row.answers) assert.deepEqual(device.stdout.slice(events), row.answers(place.folder));
       assert.equal(device.stderr.length, row.complaints?.length ?? 0, device.stderr.join('\n'));
