@@ -14,6 +14,15 @@ process.env['HOME'] = home;
 process.env['TMPDIR'] = temporary;
 for (const name of ['XDG_CONFIG_HOME', 'XDG_CACHE_HOME', 'XDG_DATA_HOME', 'XDG_STATE_HOME']) delete process.env[name];
 
+/** What a document sees of the policy from its first script: refusals in place, touch, its width, absent APIs. */
+const FIRST_LOOK = `({
+  pointerLock: String(Element.prototype.requestPointerLock).includes('[native code]') ? 'the engine\\'s' : 'refused',
+  securityKeys: String(CredentialsContainer.prototype.create).includes('[native code]') ? 'the engine\\'s' : 'refused',
+  touchPoints: navigator.maxTouchPoints,
+  width: innerWidth,
+  usb: 'usb' in navigator,
+})`;
+
 let site: FixtureServer;
 let elsewhere: FixtureServer;
 let app: FixturePhone;
@@ -22,7 +31,8 @@ let madeBefore = new Set<string>();
 
 before(async () => {
   site = await FixtureServer.start('quillmere.example', {
-    '/': page('<canvas id=c width=40 height=40></canvas><video id=v></video>'),
+    // The app's first document looks at what it was given before anything else of its own runs.
+    '/': page('<canvas id=c width=40 height=40></canvas><video id=v></video>', `<script>window.atFirstScript = ${FIRST_LOOK};</script>`),
     '/framed': page(
       '<iframe src="https://elsewhere.example/frame" allow="publickey-credentials-create; publickey-credentials-get" style="position:absolute;left:0;top:0;width:300px;height:300px;border:0"></iframe>',
       // Until the frame's first paint is on screen the engine routes a tap at it to this page instead:
@@ -119,6 +129,13 @@ const SURFACE: ReadonlyArray<{ readonly name: string; readonly expression: strin
 ];
 
 describe(`the page gets a phone web view's surface and no more${WITH_WINDOW ? ' (window)' : ''}`, () => {
+  test('the table runs on the app\'s first document, which had the policy from its first script on', async () => {
+    const started = app.phone.history.filter((event) => event.kind === 'page-started');
+    assert.deepEqual(started.map((event) => event.kind === 'page-started' && event.url), ['https://quillmere.example/']);
+    const width = await app.evaluate<number>('innerWidth');
+    assert.deepEqual(await app.evaluate('window.atFirstScript'), { pointerLock: 'refused', securityKeys: 'refused', touchPoints: 5, width, usb: false });
+  });
+
   for (const { name, expression, answer } of SURFACE) {
     test(`${name}: ${JSON.stringify(answer)}, settled`, async (context) => {
       const started = performance.now();

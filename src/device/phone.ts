@@ -1,34 +1,20 @@
 import { access, constants, stat } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { _PluginRegistrant } from '../app/plugin_registrant.js';
-import { main } from '../app/main.js';
-import type { ScreenMetrics } from '../toolkit/context.js';
-import { withDeadline } from '../base/deadline.js';
-import { errorText, StateError } from '../base/errors.js';
-import { Emitter, type Event } from '../base/events.js';
-import { bindToolkitHost } from '../toolkit/host.js';
-import { DisposableStore } from '../base/lifecycle.js';
-import { unobserved } from '../base/unobserved.js';
-import { resetRunningApp } from '../toolkit/runtime.js';
-import { loadThemeLibrary } from '../toolkit/theme.js';
-import type { Scene } from '../toolkit/scene.js';
-import type { TouchPhase } from '../toolkit/widgets.js';
-import { documentStatus } from '../webview/chromium/document_status.js';
-import type { EngineEnd } from '../webview/chromium/engine.js';
+// Only what the engine's spawn needs is loaded before it: the app, the toolkit and the protocol
+// client load while the engine starts.
+import { StateError } from '../base/errors.js';
+import { killEngineProcess, spawnEngineProcess, type EngineEnd, type EngineProcess } from '../webview/chromium/engine.js';
 import { findChromium } from '../webview/chromium/find.js';
-import { CHROMIUM_PLUGIN_NAME, ChromiumWebViewPlatform } from '../webview/chromium/platform.js';
-import { WebViewPlatform } from '../webview/platform.js';
-import { bindWebViewPlugin } from '../webview/plugin.js';
+import { DEFAULT_LAYOUT } from '../webview/chromium/flags.js';
+import type { ChromiumOptions } from '../webview/chromium/options.js';
 import { SetupError } from './errors.js';
 import { DeviceHost, type HostOutput } from './host.js';
-import { pageName, type DeviceEvent } from './log.js';
 import { startNetwork, type DeviceNetwork } from './network.js';
-import { SCREEN_PROFILES, type Orientation, type ProfileName } from './profiles.js';
-import { keyAction, type KeyboardKey } from './screen/keys.js';
-import { Touchscreen } from './screen/touch.js';
-import { composeScreenshot } from './screenshot.js';
-import { systemBars, type SystemBars } from './system_bars.js';
+import { SCREEN_PROFILES, type ProfileName } from './profiles.js';
+import type { Phone } from './running_phone.js';
 import { defaultProfileDir, lockProfile, prepareProfileDir, type ProfileLock } from './storage.js';
+
+export type { Phone } from './running_phone.js';
 
 /** The site folder that ships with the app. */
 export const BUNDLED_SITE = fileURLToPath(new URL('../../site/', import.meta.url));
@@ -66,10 +52,36 @@ export type FirstLoad = 'loaded' | 'failed';
 /** How many recent events the phone keeps; older ones are dropped, so a busy page costs no memory. */
 export const HISTORY_LIMIT = 500;
 
-/** How long the engine has to say what the first document was answered with. */
-const STATUS_DEADLINE_MS = 5_000;
-
 let current: Phone | null = null;
+
+/** @internal The running phone has closed: another may start. */
+export function phoneStopped(phone: Phone): void {
+  if (current === phone) current = null;
+}
+
+/** The engine's options for the phone: the same whether the device spawns it ahead or the implementation does. */
+export function phoneEngineOptions(options: PhoneOptions, setup: { readonly host: DeviceHost; readonly userDataDir: string; readonly network: DeviceNetwork }): ChromiumOptions {
+  const { host, userDataDir, network } = setup;
+  const headless = options.headless ?? true;
+  return {
+    executablePath: options.chromium,
+    headless,
+    userDataDir,
+    hostMap: network.hostMap,
+    trustedKeyHashes: network.trustedKeyHashes,
+    trustedCertificates: network.trustedCertificates,
+    windowClass: () => host.title,
+    locale: () => host.locale,
+    // Drawn at the screen's density, so the live pictures come at device pixels. A phone has a
+    // camera and a microphone: the engine's stand-ins, a test pattern and a tone.
+    extraArgs: [
+      '--use-fake-device-for-media-stream',
+      ...(options.extraArgs ?? []),
+      ...(headless ? [`--force-device-scale-factor=${host.profile.pixelRatio}`] : []),
+    ],
+    programsFirst: options.programsFirst,
+  };
+}
 
 /**
  * Starts the app on an emulated phone, as a phone's host would: binds the toolkit and the
@@ -97,7 +109,22 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
     await network.server?.close();
     throw error;
   }
-  const phone = new Phone({ options, userDataDir, network, lock });
+  const output = options.output;
+  const host = new DeviceHost(SCREEN_PROFILES[options.device ?? 'phone'], {
+    print: output?.print ?? ((line) => void process.stdout.write(`${line}\n`)),
+    errorShown: output?.errorShown ?? ((text) => void process.stderr.write(`${text}\n`)),
+  });
+  const spawned = lock ? spawnAhead(options, { host, userDataDir, network }) : null;
+  let phone: Phone;
+  try {
+    const { Phone } = await import('./running_phone.js');
+    phone = new Phone({ options, userDataDir, network, lock, host, spawned });
+  } catch (error) {
+    if (spawned) await killEngineProcess(spawned);
+    await network.server?.close();
+    await lock?.release();
+    throw error;
+  }
   current = phone;
   try {
     await phone.boot();
@@ -106,6 +133,21 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
     throw error;
   }
   return phone;
+}
+
+/**
+ * The engine's own start is the longest part of the app's: it is spawned before the rest of the
+ * app is loaded, on the switches the implementation will ask for. Only without a window, whose
+ * name is the app's title and known only once the app runs.
+ */
+function spawnAhead(options: PhoneOptions, setup: Parameters<typeof phoneEngineOptions>[1]): EngineProcess | null {
+  if (!(options.headless ?? true)) return null;
+  try {
+    return spawnEngineProcess(findChromium(options.chromium), phoneEngineOptions(options, setup), DEFAULT_LAYOUT);
+  } catch {
+    // The implementation meets the same failure when it starts its own, and reports it.
+    return null;
+  }
 }
 
 function engineFound(chromium: string | undefined): boolean {
@@ -125,290 +167,3 @@ async function requireFolder(path: string): Promise<void> {
   await access(path, constants.R_OK | constants.X_OK).catch(() => Promise.reject(new SetupError(`site folder ${path} cannot be read`)));
 }
 
-/** The emulated phone with the app running on it. */
-export class Phone {
-  readonly #host: DeviceHost;
-  readonly #events = new Emitter<DeviceEvent>();
-  readonly #history: DeviceEvent[] = [];
-  #eventCount = 0;
-  #engineEnd: EngineGone | null = null;
-  #firstLoadFailure: string | null = null;
-  #firstFinished = false;
-  readonly #subscriptions = new DisposableStore();
-  readonly #firstLoad: Promise<FirstLoad>;
-  #settleFirstLoad!: (result: FirstLoad, why?: string) => void;
-  #settled = false;
-  #platform: ChromiumWebViewPlatform | null = null;
-  #closing: Promise<void> | null = null;
-  readonly #touchscreen = new Touchscreen({
-    scene: () => this.#host.scene,
-    bars: () => this.systemBars,
-    // The phone runs one app and no launcher: home and recent apps have nothing to show.
-    pressed: (button) => button === 'back' && this.back(),
-  });
-
-  /** Everything the device sees, as it happens. */
-  readonly events: Event<DeviceEvent> = this.#events.event;
-
-  /** @internal Use startPhone. */
-  constructor(
-    private readonly setup: {
-      readonly options: PhoneOptions;
-      readonly userDataDir: string;
-      readonly network: DeviceNetwork;
-      readonly lock: ProfileLock | null;
-    },
-  ) {
-    const output = setup.options.output;
-    this.#host = new DeviceHost(SCREEN_PROFILES[setup.options.device ?? 'phone'], {
-      print: output?.print ?? ((line) => void process.stdout.write(`${line}\n`)),
-      errorShown: output?.errorShown ?? ((text) => void process.stderr.write(`${text}\n`)),
-    });
-    this.#firstLoad = new Promise((resolve) => {
-      this.#settleFirstLoad = (result, why) => {
-        if (this.#settled) return;
-        this.#settled = true;
-        if (result === 'failed') this.#firstLoadFailure = why ?? 'the first load failed';
-        resolve(result);
-      };
-    });
-    this.#subscriptions.add(
-      this.#host.onStackChanged((change) => {
-        const page = pageName(change.route);
-        this.#emit(change.kind === 'pushed' ? { kind: 'page-pushed', page } : { kind: 'page-popped', page, reason: change.reason ?? 'popped' });
-      }),
-    );
-    this.#subscriptions.add(this.#host.onAppClosed(() => this.#emit({ kind: 'app-closed' })));
-    this.#subscriptions.add(
-      this.#host.onPresented((scene) => {
-        if (scene.layers.some((layer) => layer.kind === 'error')) this.#settleFirstLoad('failed', 'the home page shows an error');
-      }),
-    );
-  }
-
-  /**
-   * @internal Runs the app the way a phone's host does. The engine is started as soon as its
-   * implementation is registered; what the app needs before its first frame loads meanwhile.
-   */
-  async boot(): Promise<void> {
-    const { options, userDataDir, network } = this.setup;
-    const headless = options.headless ?? true;
-    bindToolkitHost(this.#host);
-    bindWebViewPlugin({
-      name: CHROMIUM_PLUGIN_NAME,
-      create: () => {
-        this.#engineEnd = { kind: 'not-registered' };
-        const platform = new ChromiumWebViewPlatform({
-          executablePath: options.chromium,
-          headless,
-          userDataDir,
-          hostMap: network.hostMap,
-          trustedKeyHashes: network.trustedKeyHashes,
-          trustedCertificates: network.trustedCertificates,
-          windowClass: () => this.#host.title,
-          locale: () => this.#host.locale,
-          // Drawn at the screen's density, so the live pictures come at device pixels. A phone has a
-          // camera and a microphone: the engine's stand-ins, a test pattern and a tone.
-          extraArgs: [
-            '--use-fake-device-for-media-stream',
-            ...(options.extraArgs ?? []),
-            ...(headless ? [`--force-device-scale-factor=${this.#host.profile.pixelRatio}`] : []),
-          ],
-          programsFirst: options.programsFirst,
-        });
-        this.#engineEnd = null;
-        this.#platform = platform;
-        this.#subscriptions.add(platform.onEvent((event) => this.#emit(event)));
-        this.#subscriptions.add(platform.onExit((end) => this.#engineGone(end)));
-        return platform;
-      },
-    });
-    _PluginRegistrant.register();
-    void this.#platform?.startAhead();
-    await loadThemeLibrary();
-    main();
-    // Registration reported why on the console; there is no engine to wait for.
-    if (this.#engineEnd) this.#emit({ kind: 'engine-exited' });
-  }
-
-  /** Why the engine is gone when it went without being asked: not started, or exited; null while it runs. */
-  get engineEnd(): EngineGone | null {
-    return this.#engineEnd;
-  }
-
-  /** Why the first load failed, once it has; null otherwise. */
-  get firstLoadFailure(): string | null {
-    return this.#firstLoadFailure;
-  }
-
-  /** The latest events (at most HISTORY_LIMIT), oldest first. */
-  get history(): readonly DeviceEvent[] {
-    return this.#history;
-  }
-
-  /** How many events there have been in all, including those dropped from the history. */
-  get eventCount(): number {
-    return this.#eventCount;
-  }
-
-  /** The frame on screen, or null before the first. */
-  get scene(): Scene | null {
-    return this.#host.scene;
-  }
-
-  /** Each frame as it goes on screen. */
-  get presented(): Event<Scene> {
-    return this.#host.onPresented;
-  }
-
-  /** What the system draws over the app now, and where its buttons are. */
-  get systemBars(): SystemBars {
-    return systemBars(this.#host.profile, this.#host.orientation);
-  }
-
-  /** The title the app reported. */
-  get title(): string {
-    return this.#host.title;
-  }
-
-  get metrics(): ScreenMetrics {
-    return this.#host.metrics;
-  }
-
-  get orientation(): Orientation {
-    return this.#host.orientation;
-  }
-
-  /** The folder holding the web view's stored data. */
-  get profileDir(): string {
-    return this.setup.userDataDir;
-  }
-
-  /** The loopback address of the site server, or null when none runs. */
-  get siteAddress(): string | null {
-    return this.setup.network.server?.address ?? null;
-  }
-
-  /** Settles once the first page has loaded, or the first load or the home page failed. */
-  get firstLoad(): Promise<FirstLoad> {
-    return this.#firstLoad;
-  }
-
-  /**
-   * The screen as PNG, at device pixels, the system's bars drawn over the app. A web view that cannot be captured fails the shot, or
-   * with `partial` is left out, so what is on screen around it still shows.
-   */
-  async screenshot(options: { readonly partial?: boolean } = {}): Promise<Buffer> {
-    const scene = this.#host.scene;
-    if (!scene) throw new StateError('Nothing is on screen yet.');
-    return composeScreenshot(scene, { ...options, shapes: this.systemBars.shapes });
-  }
-
-  /**
-   * A tap at (x, y) in dp on the screen; resolves with whether a surface or a system button took
-   * it. Aborting `signal` before the finger lifts cancels the touch at once, so no tap lands later.
-   */
-  async tap(x: number, y: number, options: { readonly signal?: AbortSignal } = {}): Promise<boolean> {
-    const { signal } = options;
-    signal?.throwIfAborted();
-    const lift = () => void unobserved(this.touch('cancel', x, y));
-    signal?.addEventListener('abort', lift, { once: true });
-    try {
-      if (!(await this.touch('start', x, y))) return false;
-    } finally {
-      signal?.removeEventListener('abort', lift);
-    }
-    signal?.throwIfAborted();
-    await this.touch('end', x, y);
-    return true;
-  }
-
-  /** One finger's touch at (x, y) in dp on the screen; resolves with whether anything took it. */
-  touch(phase: TouchPhase, x: number, y: number): Promise<boolean> {
-    return this.#touchscreen.touch(phase, x, y);
-  }
-
-  /** A turn of the mouse wheel at (x, y) in dp on the screen: it scrolls what is under it. */
-  async wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void> {
-    const hit = this.#touchscreen.surfaceAt(x, y);
-    await hit?.surface.wheel(hit.x, hit.y, deltaX, deltaY);
-  }
-
-  /** A key of the keyboard: Esc is back, Ctrl+← and Ctrl+→ rotate, typing goes to the top page's view. */
-  async key(key: KeyboardKey): Promise<void> {
-    const action = keyAction(key);
-    if (action?.kind === 'back') this.back();
-    else if (action?.kind === 'rotate') this.rotate();
-    else if (action?.kind === 'type') {
-      // The top page's view has the focus; an error display in front of it takes the keys.
-      const top = [...(this.#host.scene?.layers ?? [])].reverse().find((layer) => layer.kind !== 'fill');
-      if (top?.kind === 'surface') await top.surface.key(action.press);
-    }
-  }
-
-  /** The system back button. */
-  back(): void {
-    this.#host.pressBack();
-  }
-
-  /** Turns the device between portrait and landscape. */
-  rotate(): void {
-    this.#host.rotate();
-  }
-
-  /** Ends the app: the engine closes cleanly, so its stored data is kept, and the site server stops. */
-  close(): Promise<void> {
-    this.#closing ??= this.#shutDown();
-    return this.#closing;
-  }
-
-  async #shutDown(): Promise<void> {
-    this.#settleFirstLoad('failed', 'the app ended first');
-    resetRunningApp();
-    try {
-      await this.#platform?.close();
-    } finally {
-      this.#subscriptions.dispose();
-      WebViewPlatform.reset();
-      bindWebViewPlugin(null);
-      bindToolkitHost(null);
-      this.#host.dispose();
-      this.#events.dispose();
-      await this.setup.network.server?.close();
-      // Only once the engine is gone: the next app on this profile must not meet it still writing.
-      await this.setup.lock?.release();
-      if (current === this) current = null;
-    }
-  }
-
-  #engineGone(end: EngineEnd): void {
-    this.#engineEnd = end;
-    this.#emit({ kind: 'engine-exited' });
-  }
-
-  #emit(event: DeviceEvent): void {
-    if (event.kind === 'page-finished' && !this.#firstFinished) {
-      this.#firstFinished = true;
-      void this.#judgeFirstDocument();
-    }
-    if (event.kind === 'load-error') this.#settleFirstLoad('failed', `${event.url} ${event.description}`);
-    if (event.kind === 'engine-exited') this.#settleFirstLoad('failed', "the web view's engine is gone");
-    this.#eventCount++;
-    this.#history.push(event);
-    if (this.#history.length > HISTORY_LIMIT) this.#history.splice(0, this.#history.length - HISTORY_LIMIT);
-    this.#events.fire(event);
-  }
-
-  /** A first document answered with an HTTP error (the server's 404 page) did not load the site. */
-  async #judgeFirstDocument(): Promise<void> {
-    const view = this.#platform?.views[0];
-    if (!view) return;
-    try {
-      const status = await withDeadline(documentStatus(view), STATUS_DEADLINE_MS, "The engine's answer on the first document");
-      if (status >= 400) this.#settleFirstLoad('failed', `it was answered with HTTP ${status}`);
-      else this.#settleFirstLoad('loaded');
-    } catch (error) {
-      this.#settleFirstLoad('failed', errorText(error));
-    }
-  }
-}

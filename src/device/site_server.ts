@@ -1,6 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:https';
+import type { Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer as createListener, type AddressInfo, type Server as Listener } from 'node:net';
 import { extname, join, sep } from 'node:path';
@@ -42,14 +42,17 @@ export interface SiteServer {
  */
 export async function startSiteServer(root: string, certificate: RunCertificate | Promise<RunCertificate>): Promise<SiteServer> {
   const base = await realpath(root);
-  const server = Promise.resolve(certificate).then(({ key, cert }) =>
-    createServer({ key, cert }, (request, response) => {
+  // The TLS server is loaded with the certificate, after the port is taken: the engine is
+  // started on the port alone, and the app's start does not wait for the module.
+  const server = Promise.resolve(certificate).then(async ({ key, cert }) => {
+    const { createServer } = await import('node:https');
+    return createServer({ key, cert }, (request, response) => {
       serve(base, request, response).catch(() => {
         if (!response.headersSent) send(response, 500, 'Internal error');
         else response.destroy();
       });
-    }),
-  );
+    });
+  });
   unobserved(server);
   const listener = createListener({ pauseOnConnect: true }, (socket) => {
     server.then(

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
-import type { Browser, CDPSession, Target } from 'puppeteer-core';
+import type { Browser, CDPSession, ConnectOptions, Target } from 'puppeteer-core';
 import { DeadlineError, withDeadline } from '../../base/deadline.js';
 import { ToolkitError } from '../../base/errors.js';
 import { Emitter } from '../../base/events.js';
@@ -41,6 +41,8 @@ export class ChromiumEngine {
   private constructor(
     readonly browser: Browser,
     readonly browserSession: CDPSession,
+    /** The engine's first page, attached while the browser's own session was: the first view takes it. */
+    private readonly firstPage: { target: Target; session: CDPSession },
     readonly layout: LayoutConfig,
     readonly headless: boolean,
     private readonly child: ChildProcess,
@@ -57,26 +59,18 @@ export class ChromiumEngine {
   }
 
   /**
-   * Starts the engine; rejects with an EngineStartError within the launch deadline, and with the
-   * process gone, when it does not answer. Aborting `signal` kills an engine that is still starting.
+   * Starts the engine, or speaks to the one `spawned` ahead; rejects with an EngineStartError
+   * within the launch deadline, and with the process gone, when it does not answer. Aborting
+   * `signal` kills an engine that is still starting.
    */
-  static async launch(executablePath: string, options: ChromiumOptions, layout: LayoutConfig, signal?: AbortSignal): Promise<ChromiumEngine> {
-    if (signal?.aborted) throw new EngineStartError(`the web view's engine (${executablePath}) did not start: ${whyNotStarted(null, signal, null)}`);
+  static async launch(executablePath: string, options: ChromiumOptions, layout: LayoutConfig, signal?: AbortSignal, spawned?: EngineProcess): Promise<ChromiumEngine> {
+    if (signal?.aborted) {
+      if (spawned) await kill(spawned.child);
+      throw new EngineStartError(`the web view's engine (${executablePath}) did not start: ${whyNotStarted(null, signal, null)}`);
+    }
     // Spawned before the protocol client is even loaded: the engine's own start-up, the longest
     // part, runs while this process loads the client and the rest of the app.
-    writeProfilePreferences(options.userDataDir);
-    const temporaryDir = makeSocketFolder();
-    let child: ChildProcess;
-    try {
-      const env = engineEnvironment(options.userDataDir, { temporaryDir, programsFirst: options.programsFirst, trustedCertificates: options.trustedCertificates });
-      child = spawnEngine(executablePath, engineArgs(options, layout), env, temporaryDir);
-    } catch (error) {
-      removeSocketFolder(temporaryDir);
-      throw error;
-    }
-    // While the engine starts.
-    sweepSocketFolders(temporaryDir);
-    const log = new EngineLog(child.stderr!, child.pid);
+    const { child, log } = spawned ?? spawnEngineProcess(executablePath, options, layout);
     const stop = () => void kill(child);
     signal?.addEventListener('abort', stop, { once: true });
     const ended = new Promise<never>((_, reject) => {
@@ -84,12 +78,17 @@ export class ChromiumEngine {
       child.once('exit', (code, signalName) => reject(new Error(`the engine closed before it answered (${code ?? signalName})`)));
     });
     const started = (async () => {
-      const { default: puppeteer } = await import('puppeteer-core');
+      // The client's build without its launcher and downloader: it only connects, over the pipe
+      // given, and loads in half the time while the engine starts.
+      // Its declarations are the same classes under another path: typed as the package's own.
+      const { connect } = (await import('puppeteer-core/lib/esm/puppeteer/puppeteer-core-browser.js')) as unknown as { connect: (options: ConnectOptions) => Promise<Browser> };
       // An engine gone meanwhile (killed, or it exited) has closed its pipe already: nothing would ever answer.
       if (child.exitCode !== null || child.signalCode !== null) throw new Error('the engine closed before it answered');
       const [, , , toEngine, fromEngine] = child.stdio as [null, null, null, Writable, Readable];
-      const browser = await puppeteer.connect({ transport: new PipeTransport(toEngine, fromEngine), defaultViewport: null, protocolTimeout: PROTOCOL_DEADLINE_MS });
-      return new ChromiumEngine(browser, await browser.target().createCDPSession(), layout, options.headless, child);
+      const browser = await connect({ transport: new PipeTransport(toEngine, fromEngine), defaultViewport: null, protocolTimeout: PROTOCOL_DEADLINE_MS });
+      // Both sessions asked for at once: each is one round trip to an engine still busy starting.
+      const [browserSession, firstPage] = await Promise.all([browser.target().createCDPSession(), attachFirstPage(browser)]);
+      return new ChromiumEngine(browser, browserSession, firstPage, spawned?.layout ?? layout, options.headless, child);
     })();
     try {
       const engine = await withDeadline(Promise.race([started, ended]), LAUNCH_DEADLINE_MS, `The engine at ${executablePath}`);
@@ -108,14 +107,10 @@ export class ChromiumEngine {
   /** A page target for a new view: the engine's first window for the first view, a new one after. */
   async openPage(): Promise<{ target: Target; session: CDPSession }> {
     const index = this.#views++;
-    let target: Target;
-    if (index === 0) {
-      target = await this.browser.waitForTarget((candidate) => candidate.type() === 'page');
-    } else {
-      const url = `about:blank#view-${index}`;
-      await this.browserSession.send('Target.createTarget', { url, newWindow: !this.headless });
-      target = await this.browser.waitForTarget((candidate) => candidate.type() === 'page' && candidate.url() === url);
-    }
+    if (index === 0) return this.firstPage;
+    const url = `about:blank#view-${index}`;
+    await this.browserSession.send('Target.createTarget', { url, newWindow: !this.headless });
+    const target = await this.browser.waitForTarget((candidate) => candidate.type() === 'page' && candidate.url() === url);
     return { target, session: await target.createCDPSession() };
   }
 
@@ -138,6 +133,54 @@ export class ChromiumEngine {
       if (!(await kill(child))) throw error;
     }
   }
+}
+
+/** An engine process spawned and not yet spoken to, with what it was started for. */
+export interface EngineProcess {
+  readonly child: ChildProcess;
+  /** Its output, read from the spawn: what an engine that ends at once said would be gone by the time it is spoken to. */
+  readonly log: EngineLog;
+  readonly layout: LayoutConfig;
+  /** Its switches, one string, by which a view tells whether it fits. */
+  readonly commandLine: string;
+}
+
+/** The command line an engine for `options` and `layout` is started with, as one string. */
+export function engineCommandLine(options: ChromiumOptions, layout: LayoutConfig): string {
+  return engineArgs(options, layout).join('\0');
+}
+
+/**
+ * Spawns the engine, its preferences and home written first, and nothing else: it needs no
+ * protocol client, so a host can start it before it loads the rest of its code.
+ */
+export function spawnEngineProcess(executablePath: string, options: ChromiumOptions, layout: LayoutConfig): EngineProcess {
+  writeProfilePreferences(options.userDataDir);
+  const args = engineArgs(options, layout);
+  const temporaryDir = makeSocketFolder();
+  let child: ChildProcess;
+  try {
+    const env = engineEnvironment(options.userDataDir, { temporaryDir, programsFirst: options.programsFirst, trustedCertificates: options.trustedCertificates });
+    child = spawnEngine(executablePath, args, env, temporaryDir);
+  } catch (error) {
+    removeSocketFolder(temporaryDir);
+    throw error;
+  }
+  const log = new EngineLog(child.stderr!, child.pid);
+  // While the engine starts.
+  sweepSocketFolders(temporaryDir);
+  return { child, log, layout, commandLine: args.join('\0') };
+}
+
+/** Ends an engine spawned ahead that nobody took; resolves with whether it is gone. */
+export function killEngineProcess(spawned: EngineProcess): Promise<boolean> {
+  return kill(spawned.child);
+}
+
+/** The page the engine opens with, and a session of its own on it. */
+async function attachFirstPage(browser: Browser): Promise<{ target: Target; session: CDPSession }> {
+  const target = await browser.waitForTarget((candidate) => candidate.type() === 'page');
+  return { target, session: await target.createCDPSession() };
 }
 
 /**

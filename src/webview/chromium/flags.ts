@@ -5,6 +5,9 @@ export interface LayoutConfig {
   readonly useWideViewport: boolean;
 }
 
+/** The layout a phone's web view has unless the creating code changes it: the page at the view's width. */
+export const DEFAULT_LAYOUT: LayoutConfig = { useWideViewport: false };
+
 /** A reserved name that never resolves: the engine's own services are sent there. */
 const NOWHERE = 'engine-services.invalid';
 

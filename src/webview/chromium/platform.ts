@@ -1,13 +1,13 @@
 import type { Protocol } from 'puppeteer-core';
 import { Emitter } from '../../base/events.js';
 import { PlatformWebView, WebViewPlatform } from '../platform.js';
-import { ChromiumEngine, type EngineEnd } from './engine.js';
+import { ChromiumEngine, engineCommandLine, killEngineProcess, type EngineEnd, type EngineProcess } from './engine.js';
 import { findChromium } from './find.js';
-import { engineArgs, type LayoutConfig } from './flags.js';
+import { DEFAULT_LAYOUT, type LayoutConfig } from './flags.js';
 import { catchNewWindows } from './new_windows.js';
 import { catchHttpAuth } from './http_auth.js';
 import type { ChromiumOptions, EngineEvent } from './options.js';
-import { ChromiumWebView, DEFAULT_LAYOUT } from './web_view.js';
+import { ChromiumWebView } from './web_view.js';
 import { unobserved } from '../../base/unobserved.js';
 
 /** The component's name, as the app's dependencies list it. */
@@ -45,16 +45,20 @@ export class ChromiumWebViewPlatform extends WebViewPlatform {
 
   /**
    * Starts the engine now, on the layout a view has unless told otherwise, so that its start-up
-   * runs while the app starts. The first view takes it if it asks for the very same command
-   * line; otherwise it is closed and the view's own is started. Resolves with the engine started.
+   * runs while the app starts; or takes the one the host `spawned` ahead. The first view takes
+   * it if it asks for the very same command line; otherwise it is closed and the view's own is
+   * started. Resolves with the engine started.
    */
-  startAhead(): Promise<ChromiumEngine> | null {
-    if (this.#closed || this.#engine || this.#ahead) return null;
+  startAhead(spawned?: EngineProcess): Promise<ChromiumEngine> | null {
+    if (this.#closed || this.#engine || this.#ahead) {
+      if (spawned) void killEngineProcess(spawned);
+      return null;
+    }
     const abort = new AbortController();
     this.#launch.signal.addEventListener('abort', () => abort.abort(), { once: true });
-    const engine = ChromiumEngine.launch(this.executablePath, this.options, DEFAULT_LAYOUT, abort.signal);
+    const engine = ChromiumEngine.launch(this.executablePath, this.options, DEFAULT_LAYOUT, abort.signal, spawned);
     unobserved(engine);
-    this.#ahead = { commandLine: this.#commandLine(DEFAULT_LAYOUT), engine, abort };
+    this.#ahead = { commandLine: spawned?.commandLine ?? engineCommandLine(this.options, DEFAULT_LAYOUT), engine, abort };
     return engine;
   }
 
@@ -78,17 +82,13 @@ export class ChromiumWebViewPlatform extends WebViewPlatform {
   async #takeOrLaunch(layout: LayoutConfig): Promise<ChromiumEngine> {
     const ahead = this.#ahead;
     this.#ahead = null;
-    if (ahead?.commandLine === this.#commandLine(layout)) return ahead.engine;
+    if (ahead?.commandLine === engineCommandLine(this.options, layout)) return ahead.engine;
     if (ahead) {
       // Unfit: gone before the view's own starts, which needs the same profile.
       ahead.abort.abort();
       await ahead.engine.then((engine) => engine.close(), () => {});
     }
     return ChromiumEngine.launch(this.executablePath, this.options, layout, this.#launch.signal);
-  }
-
-  #commandLine(layout: LayoutConfig): string {
-    return engineArgs(this.options, layout).join('\0');
   }
 
   /** Closes the engine cleanly, killing it when it does not close in time; a start under way is cut short. */

@@ -41,6 +41,8 @@ function keyText(key: string): string | undefined {
 /** A web view's page composed into the screen: its viewport is sized and placed to the element's rect. */
 export class ChromiumSurface implements PlatformSurface {
   #placed: Promise<unknown> = Promise.resolve();
+  /** Settles once the latest placement is on its way: placements go out in the order they were asked for. */
+  #placementSent: Promise<void> = Promise.resolve();
   readonly #frames = new Emitter<SurfaceFrame>();
   #lastFrame: SurfaceFrame | null = null;
 
@@ -60,18 +62,26 @@ export class ChromiumSurface implements PlatformSurface {
     const width = Math.round(rect.width);
     const height = Math.round(rect.height);
     const landscape = width > height;
-    this.#placed = unobserved(this.#send('Emulation.setDeviceMetricsOverride', {
+    const metrics = {
       width,
       height,
       deviceScaleFactor: pixelRatio,
       mobile: true,
-      screenOrientation: landscape ? { type: 'landscapePrimary', angle: 90 } : { type: 'portraitPrimary', angle: 0 },
-    }));
+      screenOrientation: landscape ? { type: 'landscapePrimary', angle: 90 } as const : { type: 'portraitPrimary', angle: 0 } as const,
+    };
+    // While the page shows an element full screen, a new size waits until the page has left, when
+    // it is asked to in this same turn (back closes the full-screen page and asks the page to
+    // leave): laid out again at the new size first, its full-screen element would leave a frame later.
+    const due = this.view.inFullscreen
+      ? Promise.all([this.#placementSent, new Promise((resolve) => setImmediate(resolve)).then(() => withDeadline(this.view.leftFullscreen(), ENGINE_DEADLINE_MS, 'Leaving full screen').catch(() => {}))])
+      : this.#placementSent;
+    this.#placed = unobserved(due.then(() => this.#send('Emulation.setDeviceMetricsOverride', metrics)));
+    this.#placementSent = due.then(() => this.view.sent());
     // A screencast may go on at the old size; started again, its next picture is of the new one.
     if (this.#frames.listenerCount > 0) {
       void unobserved(this.#placed.then(() => this.#send('Page.stopScreencast')).then(() => this.#startScreencast()));
     }
-    void unobserved(this.#fitWindow(width, height));
+    void unobserved(due.then(() => this.#fitWindow(width, height)));
   }
 
   /** With a window, it is the size of the element, so nothing but the site shows in it. */

@@ -10,6 +10,7 @@ import { PlatformWebView } from '../platform.js';
 import type { WebViewSettingName, WebViewSettingValues } from '../settings.js';
 import type { Argb, Download, JavaScriptMode } from '../types.js';
 import type { ChromiumEngine } from './engine.js';
+import { DEFAULT_LAYOUT } from './flags.js';
 import { HOST_BINDING, HOST_SCRIPT, HOST_WORLD, EXIT_FULLSCREEN, REFUSALS, SCROLL_SCRIPT, type HostMessage } from './host_script.js';
 import { ChromiumSurface } from './surface.js';
 import type { EngineEvent } from './options.js';
@@ -48,7 +49,7 @@ const DEFAULT_SETTINGS: Settings = {
   supportMultipleWindows: false,
   loadWithOverviewMode: false,
   // As on a phone's web view: the page is laid out at the view's width unless the app asks otherwise.
-  useWideViewport: false,
+  useWideViewport: DEFAULT_LAYOUT.useWideViewport,
   displayZoomControls: false,
   builtInZoomControls: true,
   allowFileAccess: false,
@@ -61,10 +62,10 @@ const DEFAULT_SETTINGS: Settings = {
 /** How long the engine has to start the reload after its page's process was lost. */
 const RELOAD_DEADLINE_MS = 10_000;
 
-/** The layout switches a view asks for when the creating code changes none. */
-export const DEFAULT_LAYOUT = { useWideViewport: DEFAULT_SETTINGS.useWideViewport } as const;
-
 type Handler = (params: never) => void;
+
+/** The world the host leaves full screen from. */
+const EXIT_WORLD = `${HOST_WORLD}_exit`;
 
 /** How many reported failures are remembered to drop the engine's second report of one. */
 const FAILED_LOADS_KEPT = 16;
@@ -73,6 +74,9 @@ const FAILED_LOADS_KEPT = 16;
 export class ChromiumWebView extends PlatformWebView {
   readonly surface: ChromiumSurface;
   readonly settings: Settings = { ...DEFAULT_SETTINGS };
+  /** The page's session, once the set-up is on its way: commands sent after it are applied after it. */
+  readonly #session: Promise<{ engine: ChromiumEngine; session: CDPSession }>;
+  /** The same, once the engine has applied the whole set-up. */
   readonly #ready: Promise<{ engine: ChromiumEngine; session: CDPSession; targetId: string }>;
   readonly #subscriptions = new DisposableStore();
   #browserHandlers: BrowserHandlers = {};
@@ -97,6 +101,14 @@ export class ChromiumWebView extends PlatformWebView {
   #errorPage: string | null = null;
   /** Whether the document on screen is the engine's own refusal of one of its addresses, to be left. */
   #refused = false;
+  /** The browser-side handlers' standing answers, once the engine has them. */
+  #standingAnswers: Promise<void> = Promise.resolve();
+  /** Whether the top document shows an element full screen, as it last reported. */
+  #inFullscreen = false;
+  /** The host's request to the page to leave full screen, while it is under way. */
+  #exiting: Promise<unknown> | null = null;
+  /** The worlds of the top document's own made so far, by name; a new document has none. */
+  readonly #worlds = new Map<string, Promise<number>>();
 
   constructor(
     engine: (layout: { useWideViewport: boolean }) => Promise<ChromiumEngine>,
@@ -105,13 +117,18 @@ export class ChromiumWebView extends PlatformWebView {
     super();
     this.surface = new ChromiumSurface(this);
     // Start once the creating code has applied its settings: the layout ones choose the engine's switches.
-    this.#ready = Promise.resolve().then(async () => {
+    this.#session = Promise.resolve().then(async () => {
       const started = await engine({ useWideViewport: this.settings.useWideViewport });
       if (started.layout.useWideViewport !== this.settings.useWideViewport) {
         throw new UnsupportedOperationError('Every web view of one engine must use the same wide-viewport setting.');
       }
       const { session } = await started.openPage();
       this.#listen(session);
+      return { engine: started, session };
+    });
+    // The set-up goes out first and all at once; the engine applies one session's commands in
+    // the order they came, so whatever is sent after it comes under it.
+    this.#ready = this.#session.then(async ({ engine: started, session }) => {
       const [info] = await Promise.all([
         session.send('Target.getTargetInfo'),
         session.send('Page.enable'),
@@ -128,12 +145,31 @@ export class ChromiumWebView extends PlatformWebView {
       ]);
       return { engine: started, session, targetId: info.targetInfo.targetId };
     });
+    unobserved(this.#session);
     unobserved(this.#ready);
   }
 
-  /** Sends one command once the page exists; commands go out in call order. */
+  /** Sends one command once the page exists, after its set-up; commands go out in call order. */
   send<M extends keyof ProtocolMapping.Commands>(method: M, params?: ProtocolMapping.Commands[M]['paramsType'][0]): Promise<ProtocolMapping.Commands[M]['returnType']> {
-    return this.#ready.then(({ session }) => session.send(method, params));
+    return this.#session.then(({ session }) => session.send(method, params));
+  }
+
+  /** Settles once every command asked for so far is on its way to the engine. */
+  sent(): Promise<void> {
+    return this.#session.then(
+      () => {},
+      () => {},
+    );
+  }
+
+  /** Whether the top document shows an element full screen, as it last reported. */
+  get inFullscreen(): boolean {
+    return this.#inFullscreen;
+  }
+
+  /** Settles once the page has left full screen as the host asked it to; at once when not asked. */
+  async leftFullscreen(): Promise<void> {
+    await this.#exiting?.catch(() => {});
   }
 
   get ready(): Promise<{ engine: ChromiumEngine; targetId: string }> {
@@ -158,7 +194,8 @@ export class ChromiumWebView extends PlatformWebView {
 
   setBrowserHandlers(handlers: BrowserHandlers): Promise<void> {
     this.#browserHandlers = handlers;
-    return this.#ready.then(({ engine }) => answerStandingPermissions(engine, handlers));
+    this.#standingAnswers = this.#session.then(({ engine }) => answerStandingPermissions(engine, handlers));
+    return this.#standingAnswers;
   }
 
   setPageHandlers(handlers: PageHandlers): Promise<void> {
@@ -183,15 +220,18 @@ export class ChromiumWebView extends PlatformWebView {
     if (options.method !== 'get' || options.body || Object.keys(options.headers).length) {
       throw new UnsupportedOperationError('Only plain GET loads are supported.');
     }
-    // Sized first: while a navigation is pending the engine holds the page's commands, so a view
-    // never placed could be neither shown nor captured until the server answers.
+    // Set up and sized first: while a navigation is pending the engine holds the page's commands,
+    // so a view never placed could be neither shown nor captured until the server answers. All
+    // of it goes out at once, but the navigation waits for the answers: a page that moves to a
+    // process of its own on its first navigation takes along only what the engine has applied,
+    // and would miss its events, its scripts or its size.
     await this.#ready;
     if (/^file:/i.test(url) && !this.settings.allowFileAccess) {
       // As the page's own links to the device's files are refused: nothing is loaded, and the failure is told.
       this.#reportError(`refused ${url}`, url, 'net::ERR_ACCESS_DENIED');
       return;
     }
-    await this.surface.placed;
+    await Promise.all([this.surface.placed, this.#standingAnswers.catch(() => {})]);
     const result = await this.send('Page.navigate', { url, transitionType: 'typed' });
     // A download is no failure, and an aborted load (a certificate error cancelled, a form not
     // sent again, a 204) was either no failure or reported with its cause already.
@@ -242,17 +282,43 @@ export class ChromiumWebView extends PlatformWebView {
 
   /**
    * Evaluates `expression` in a world of the top document's own (or of the frame `frameId`'s),
-   * out of the page's reach, and returns its value.
+   * out of the page's reach, and returns its value. The top document's worlds are made once per
+   * document and kept.
    */
   async evaluateApart(worldName: string, expression: string, options: { readonly awaitPromise?: boolean; readonly frameId?: string; readonly userGesture?: boolean } = {}): Promise<unknown> {
-    const frameId = options.frameId ?? this.#mainFrameId ?? (await this.send('Page.getFrameTree')).frameTree.frame.id;
-    // A frame in a process of its own is reached on its own session.
-    const apart = frameSession(frameId);
-    const send: ChromiumWebView['send'] = apart ? (method, params) => apart.send(method, params) : (method, params) => this.send(method, params);
-    const { executionContextId } = await send('Page.createIsolatedWorld', { frameId, worldName });
-    const evaluation = { expression, contextId: executionContextId, returnByValue: true, awaitPromise: options.awaitPromise ?? false, userGesture: options.userGesture ?? false };
-    const { result } = await send('Runtime.evaluate', evaluation);
-    return result.value;
+    const evaluation = (contextId: number) => ({ expression, contextId, returnByValue: true, awaitPromise: options.awaitPromise ?? false, userGesture: options.userGesture ?? false });
+    if (options.frameId !== undefined) {
+      const frameId = options.frameId;
+      // A frame in a process of its own is reached on its own session.
+      const apart = frameSession(frameId);
+      const send: ChromiumWebView['send'] = apart ? (method, params) => apart.send(method, params) : (method, params) => this.send(method, params);
+      const { executionContextId } = await send('Page.createIsolatedWorld', { frameId, worldName });
+      return (await send('Runtime.evaluate', evaluation(executionContextId))).result.value;
+    }
+    const evaluate = async (contextId: number) => (await this.send('Runtime.evaluate', evaluation(contextId))).result.value;
+    const kept = this.#worlds.get(worldName);
+    if (!kept) return evaluate(await this.#world(worldName));
+    try {
+      return await evaluate(await kept);
+    } catch (error) {
+      // Its document went before the view heard it had: made again in the one now there.
+      if (!(error instanceof Error) || !/context/i.test(error.message)) throw error;
+      this.#worlds.delete(worldName);
+      return evaluate(await this.#world(worldName));
+    }
+  }
+
+  /** The execution context of a world of the top document's own, made at the first asking. */
+  #world(worldName: string): Promise<number> {
+    const kept = this.#worlds.get(worldName);
+    if (kept) return kept;
+    const made = (async () => {
+      const frameId = this.#mainFrameId ?? (await this.send('Page.getFrameTree')).frameTree.frame.id;
+      return (await this.send('Page.createIsolatedWorld', { frameId, worldName })).executionContextId;
+    })();
+    this.#worlds.set(worldName, made);
+    made.catch(() => this.#worlds.get(worldName) === made && this.#worlds.delete(worldName));
+    return made;
   }
 
   dispose(): void {
@@ -300,6 +366,8 @@ export class ChromiumWebView extends PlatformWebView {
   #onFrameNavigated({ frame, type }: Protocol.Page.FrameNavigatedEvent): void {
     if (frame.parentId) return;
     this.#mainFrameId = frame.id;
+    this.#worlds.clear();
+    this.#inFullscreen = false;
     this.#forms?.committed(frame.url);
     this.#finished = false;
     // Not reported: once loaded (a history step sent sooner can be lost), the view goes back to
@@ -369,7 +437,10 @@ export class ChromiumWebView extends PlatformWebView {
   }
 
   #onFullscreen(active: boolean): void {
+    this.#inFullscreen = active;
     if (active) {
+      // Made now, so that leaving full screen waits for nothing but the exit itself.
+      void unobserved(this.#world(EXIT_WORLD));
       const view: FullscreenView = new FullscreenView(
         () => new FullscreenDisplay(view, this.surface),
         () => this.#exitFullscreen(),
@@ -386,7 +457,13 @@ export class ChromiumWebView extends PlatformWebView {
 
   async #exitFullscreen(): Promise<void> {
     if (!this.#mainFrameId) return;
-    await this.evaluateApart(`${HOST_WORLD}_exit`, EXIT_FULLSCREEN, { awaitPromise: true });
+    const exit = this.evaluateApart(EXIT_WORLD, EXIT_FULLSCREEN, { awaitPromise: true });
+    this.#exiting = exit;
+    try {
+      await exit;
+    } finally {
+      if (this.#exiting === exit) this.#exiting = null;
+    }
   }
 
   #isMainFrame(frameId: string): boolean {
