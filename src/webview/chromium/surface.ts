@@ -41,8 +41,8 @@ function keyText(key: string): string | undefined {
 /** A web view's page composed into the screen: its viewport is sized and placed to the element's rect. */
 export class ChromiumSurface implements PlatformSurface {
   #placed: Promise<unknown> = Promise.resolve();
-  /** Settles once the latest placement is on its way: placements go out in the order they were asked for. */
-  #placementSent: Promise<void> = Promise.resolve();
+  /** A placement held until the page has left full screen; later ones wait behind it, so the last asked for wins. */
+  #held: Promise<void> | null = null;
   readonly #frames = new Emitter<SurfaceFrame>();
   #lastFrame: SurfaceFrame | null = null;
 
@@ -69,19 +69,24 @@ export class ChromiumSurface implements PlatformSurface {
       mobile: true,
       screenOrientation: landscape ? { type: 'landscapePrimary', angle: 90 } as const : { type: 'portraitPrimary', angle: 0 } as const,
     };
-    // While the page shows an element full screen, a new size waits until the page has left, when
-    // it is asked to in this same turn (back closes the full-screen page and asks the page to
-    // leave): laid out again at the new size first, its full-screen element would leave a frame later.
-    const due = this.view.inFullscreen
-      ? Promise.all([this.#placementSent, new Promise((resolve) => setImmediate(resolve)).then(() => withDeadline(this.view.leftFullscreen(), ENGINE_DEADLINE_MS, 'Leaving full screen').catch(() => {}))])
-      : this.#placementSent;
-    this.#placed = unobserved(due.then(() => this.#send('Emulation.setDeviceMetricsOverride', metrics)));
-    this.#placementSent = due.then(() => this.view.sent());
+    const send = () => this.#send('Emulation.setDeviceMetricsOverride', metrics);
+    if (this.view.inFullscreen || this.#held) {
+      // While the page shows an element full screen, a new size waits until the page has left,
+      // when it is asked to in this same turn (back closes the full-screen page and asks the page
+      // to leave): laid out again at the new size first, its element would leave a frame later.
+      const turnEnd = new Promise((resolve) => setImmediate(resolve));
+      const held = Promise.all([this.#held, turnEnd.then(() => withDeadline(this.view.leftFullscreen(), ENGINE_DEADLINE_MS, 'Leaving full screen').catch(() => {}))]).then(() => {});
+      this.#held = held;
+      this.#placed = unobserved(held.then(send));
+      void held.then(() => this.#held === held && (this.#held = null));
+    } else {
+      this.#placed = unobserved(send());
+    }
     // A screencast may go on at the old size; started again, its next picture is of the new one.
     if (this.#frames.listenerCount > 0) {
       void unobserved(this.#placed.then(() => this.#send('Page.stopScreencast')).then(() => this.#startScreencast()));
     }
-    void unobserved(due.then(() => this.#fitWindow(width, height)));
+    void unobserved((this.#held ?? Promise.resolve()).then(() => this.#fitWindow(width, height)));
   }
 
   /** With a window, it is the size of the element, so nothing but the site shows in it. */

@@ -154,14 +154,6 @@ export class ChromiumWebView extends PlatformWebView {
     return this.#session.then(({ session }) => session.send(method, params));
   }
 
-  /** Settles once every command asked for so far is on its way to the engine. */
-  sent(): Promise<void> {
-    return this.#session.then(
-      () => {},
-      () => {},
-    );
-  }
-
   /** Whether the top document shows an element full screen, as it last reported. */
   get inFullscreen(): boolean {
     return this.#inFullscreen;
