@@ -103,6 +103,8 @@ export class ChromiumWebView extends PlatformWebView {
   #refused = false;
   /** The browser-side handlers' standing answers, once the engine has them. */
   #standingAnswers: Promise<void> = Promise.resolve();
+  /** What was sent before the first navigation and is not answered yet; null once it is sent. */
+  #beforeFirstNavigation: Set<Promise<unknown>> | null = new Set();
   /** Whether the top document shows an element full screen, as it last reported. */
   #inFullscreen = false;
   /** The host's request to the page to leave full screen, while it is under way. */
@@ -151,7 +153,13 @@ export class ChromiumWebView extends PlatformWebView {
 
   /** Sends one command once the page exists, after its set-up; commands go out in call order. */
   send<M extends keyof ProtocolMapping.Commands>(method: M, params?: ProtocolMapping.Commands[M]['paramsType'][0]): Promise<ProtocolMapping.Commands[M]['returnType']> {
-    return this.#session.then(({ session }) => session.send(method, params));
+    const answer = this.#session.then(({ session }) => session.send(method, params));
+    if (this.#beforeFirstNavigation) {
+      this.#beforeFirstNavigation.add(answer);
+      const answered = () => this.#beforeFirstNavigation?.delete(answer);
+      answer.then(answered, answered);
+    }
+    return answer;
   }
 
   /** Whether the top document shows an element full screen, as it last reported. */
@@ -224,6 +232,9 @@ export class ChromiumWebView extends PlatformWebView {
       return;
     }
     await Promise.all([this.surface.placed, this.#standingAnswers.catch(() => {})]);
+    // The first waits for every answer: the script mode and the background too.
+    if (this.#beforeFirstNavigation) await Promise.allSettled([...this.#beforeFirstNavigation]);
+    this.#beforeFirstNavigation = null;
     const result = await this.send('Page.navigate', { url, transitionType: 'typed' });
     // A download is no failure, and an aborted load (a certificate error cancelled, a form not
     // sent again, a 204) was either no failure or reported with its cause already.
