@@ -46,7 +46,10 @@ export function makeFigure(name: string, unit: string, app: readonly number[], f
   let paired: Summary | null = null;
   if (floor) {
     if (floor.length !== app.length) throw new Error(`${name}: ${app.length} app samples against ${floor.length} of the floor`);
-    paired = summarize(app.map((value, index) => (target.kind === 'over' ? value - floor[index]! : value / floor[index]!)));
+    const pairs = app.map((value, index) => (target.kind === 'over' ? value - floor[index]! : value / floor[index]!));
+    // A pair whose floor took no measurable time (0 ms) has no ratio.
+    const measured = pairs.filter((value) => Number.isFinite(value));
+    paired = measured.length ? summarize(measured) : null;
   }
   const summary = summarize(app);
   return { name, unit, app: summary, floor: floor ? summarize(floor) : null, paired, target, met: judge(target, summary, paired) };
