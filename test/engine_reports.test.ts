@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import type { HttpAuthAnswer } from '../src/webview/answers.js';
 import { FixtureServer, page } from './support/fixture.js';
 import { eventually, startFixturePhone, type FixturePhone } from './support/engine_phone.js';
 
@@ -17,9 +18,8 @@ before(async () => {
     '/popup': page('<h1>Opened</h1>'),
     '/long': page('<div style="height:5000px"></div>'),
     '/private': (request, response) => {
-      const authorized = request.headers.authorization === `Basic ${Buffer.from('reader:quill').toString('base64')}`;
-      response.writeHead(authorized ? 200 : 401, { 'www-authenticate': 'Basic realm="members"', 'content-type': 'text/html' });
-      response.end(page(`<p id=status>${authorized ? 'signed in' : 'refused'}</p>`));
+      response.writeHead(401, { 'www-authenticate': 'Basic realm="members"', 'content-type': 'text/html' });
+      response.end(page(`<p id=status>${request.headers.authorization ? 'signed in' : 'refused'}</p>`));
     },
   });
   app = await startFixturePhone([site]);
@@ -31,10 +31,6 @@ before(async () => {
     onReceivedHttpError: (url, status) => record('http-error', url, status),
     onPageCommitVisible: (url) => record('visible', url),
     onVisitedHistoryChanged: (url, isReload) => record('history', url, isReload),
-    onHttpAuthRequest: (answer) => {
-      record('auth', answer.host, answer.realm);
-      void answer.proceed('reader', 'quill');
-    },
   });
   await app.view.setScrollChangeHandler((x, y, oldX, oldY) => record('scroll', x, y, oldX, oldY));
   await app.view.setBrowserHandlers({
@@ -78,14 +74,6 @@ const cases: Array<{ name: string; go: () => Promise<unknown>; hears: string[] }
     },
     hears: ['scroll 0 300 0 0'],
   },
-  {
-    name: 'a server\'s request for credentials, answered with some',
-    go: async () => {
-      await app.open('https://quillmere.example/private');
-      assert.equal(await app.evaluate("document.getElementById('status').textContent"), 'signed in');
-    },
-    hears: ['auth quillmere.example members'],
-  },
 ];
 
 for (const { name, go, hears } of cases) {
@@ -111,4 +99,20 @@ test('with multiple windows supported and no handler for them, a new window open
   const finished = app.next('page-finished');
   await app.evaluate("window.open('/popup'); true", { gesture: true });
   assert.deepEqual(await finished, { kind: 'page-finished', url: 'https://quillmere.example/popup' });
+});
+
+test('credentials cannot be given: the engine offers no authentication scheme, so a handler that gives some is told, and the page gets the 401', async () => {
+  let given: Promise<void> | null = null;
+  let asked: HttpAuthAnswer | null = null;
+  await app.view.setPageHandlers({
+    onHttpAuthRequest: (answer) => {
+      asked = answer;
+      given = answer.proceed('reader', 'quill');
+    },
+  });
+  assert.deepEqual([asked!.host, asked!.realm], ['*', '*'], 'asked once, for every request');
+  await assert.rejects(given!, { name: 'UnsupportedOperationError' });
+  await app.open('https://quillmere.example/private');
+  assert.equal(await app.evaluate("document.getElementById('status').textContent"), 'refused');
+  assert.ok(site.requests.every((request) => !request.headers.authorization));
 });

@@ -91,6 +91,9 @@ after(async () => {
 
 const HOME = 'https://quillmere.example/';
 
+/** The slots the engine asks once, for every request, as it reports none of their requests. */
+const STANDING: readonly string[] = ['browser.onPermissionRequest', 'browser.onGeolocationPrompt', 'page.onHttpAuthRequest', 'page.onClientCertificateRequest'];
+
 /** Each row's request made by a page on the real engine, and what the page then shows. */
 const ROWS: Record<PolicyRowName, () => Promise<void>> = {
   'permission request': async () => {
@@ -180,15 +183,14 @@ const ROWS: Record<PolicyRowName, () => Promise<void>> = {
 
 describe(`the policy's rows on the real engine${WITH_WINDOW ? ' (window)' : ''}`, () => {
   for (const [name, row] of Object.entries(POLICY_ROWS) as Array<[PolicyRowName, (typeof POLICY_ROWS)[PolicyRowName]]>) {
-    const byEngine = 'answeredByEngine' in row ? row.answeredByEngine.chromium : undefined;
-    test(`${row.asks}: ${byEngine ? `the engine answers itself (${byEngine})` : row.answer}`, async () => {
+    test(`${row.asks}: ${row.answer}`, async () => {
       await app.open(HOME);
       const from = given.length;
       await ROWS[name]();
-      // Permissions and location are answered once for every request, when the handlers are set.
-      const standing = row.slot === 'browser.onPermissionRequest' || row.slot === 'browser.onGeolocationPrompt';
+      // The engine reports no request for these: they are answered once for every request, when the handlers are set.
+      const standing = STANDING.includes(row.slot);
       const answers = (standing ? given : given.slice(from)).filter((entry) => entry.slot === row.slot).map((entry) => entry.answer);
-      assert.deepEqual([...new Set(answers)], byEngine ? [] : [row.answer]);
+      assert.deepEqual([...new Set(answers)], [row.answer]);
     });
   }
 });

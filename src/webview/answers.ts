@@ -45,7 +45,7 @@ export class CertificateErrorAnswer extends Answer<'cancel' | 'proceed'> {
 
 type HttpAuthReply = { readonly kind: 'cancel' } | { readonly kind: 'proceed'; readonly username: string; readonly password: string };
 
-/** A server's request for HTTP authentication. */
+/** A server's request for HTTP authentication; `host` and `realm` are '*' when the answer stands for every request. */
 export class HttpAuthAnswer extends Answer<HttpAuthReply> {
   constructor(readonly host: string, readonly realm: string, respond: (answer: HttpAuthReply) => Promise<void>) {
     super(respond, { kind: 'cancel' });
@@ -59,7 +59,7 @@ export class HttpAuthAnswer extends Answer<HttpAuthReply> {
   }
 }
 
-/** A server's request for a client certificate. */
+/** A server's request for a client certificate; `host` is '*' when the answer stands for every request. */
 export class ClientCertificateAnswer extends Answer<'cancel' | 'ignore'> {
   constructor(readonly host: string, respond: (answer: 'cancel' | 'ignore') => Promise<void>) {
     super(respond, 'cancel');

@@ -16,8 +16,10 @@ export function isIgnored(handler: unknown): boolean {
   return handler === ignore;
 }
 
-// Every slot is called by each implementation when its engine reports the event. An answer
-// object the handler leaves unanswered, or a request whose slot is empty, gets its refusal
+// Every slot is called by each implementation when its engine reports the event. An engine
+// that reports no such request (permissions, location and credentials on some engines) asks
+// once, for every origin or host ('*'), and that answer stands. An answer object the handler
+// leaves unanswered, or a request whose slot is empty, gets its refusal
 // (`Answer.refuseUnlessAnswered`), so the engine never falls back on a prompt of its own.
 
 /** Answers to what the engine's browser side and the page's scripts ask for. */
@@ -49,7 +51,6 @@ export interface PageHandlers {
   readonly onVisitedHistoryChanged?: (url: string, isReload: boolean) => void;
   readonly onHttpAuthRequest?: (answer: HttpAuthAnswer) => void;
   readonly onCertificateError?: (answer: CertificateErrorAnswer, error: CertificateError) => void;
-  /** An engine whose store holds no client certificate may send none without asking. */
   readonly onClientCertificateRequest?: (answer: ClientCertificateAnswer) => void;
   readonly onFormResubmission?: (answer: FormResubmissionAnswer) => void;
   readonly onLoadResource?: (url: string) => void;

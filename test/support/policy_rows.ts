@@ -17,8 +17,6 @@ export interface PolicyRow {
   readonly answer: string;
   /** The same answer as the Android web view's own call. */
   readonly android: string;
-  /** Engines that answer the request themselves, never asking the handler, and why; their test shows the outcome instead. */
-  readonly answeredByEngine?: { readonly chromium?: string; readonly android?: string };
 }
 
 export const POLICY_ROWS = {
@@ -45,9 +43,6 @@ export const POLICY_ROWS = {
     slot: 'page.onClientCertificateRequest',
     answer: 'ClientCertificateAnswer.cancel()',
     android: 'ClientCertRequest.cancel()',
-    answeredByEngine: {
-      chromium: 'its protocol reports no such request; its store in the profile holds no client certificate, so it sends none and shows nothing',
-    },
   },
   'certificate error': {
     asks: 'a host presents a certificate that is not trusted',

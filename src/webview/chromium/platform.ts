@@ -5,7 +5,6 @@ import { ChromiumEngine, engineCommandLine, killEngineProcess, type EngineEnd, t
 import { findChromium } from './find.js';
 import { DEFAULT_LAYOUT, type LayoutConfig } from './flags.js';
 import { catchNewWindows } from './new_windows.js';
-import { catchHttpAuth } from './http_auth.js';
 import type { ChromiumOptions, EngineEvent } from './options.js';
 import { ChromiumWebView } from './web_view.js';
 import { unobserved } from '../../base/unobserved.js';
@@ -66,9 +65,9 @@ export class ChromiumWebViewPlatform extends WebViewPlatform {
   engine(layout: LayoutConfig): Promise<ChromiumEngine> {
     if (this.#closed) return Promise.reject(new Error('The web view implementation is closed.'));
     this.#engine ??= this.#takeOrLaunch(layout).then(
-      async (engine) => {
+      (engine) => {
         engine.onExit((end) => this.#exited.fire(end));
-        await this.#route(engine);
+        this.#route(engine);
         return engine;
       },
       (error: Error) => {
@@ -100,8 +99,8 @@ export class ChromiumWebViewPlatform extends WebViewPlatform {
     await engine?.close();
   }
 
-  /** Sends browser-wide reports to the view they belong to; settles once each is caught. */
-  async #route(engine: ChromiumEngine): Promise<void> {
+  /** Sends browser-wide reports to the view they belong to. */
+  #route(engine: ChromiumEngine): void {
     const session = engine.browserSession;
     const viewOf = async (targetId: string | undefined) => {
       for (const view of this.views) {
@@ -123,13 +122,5 @@ export class ChromiumWebViewPlatform extends WebViewPlatform {
       session.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }),
     ]));
-    // Before any view loads: uncaught, a request for credentials would wait on the engine's own prompt.
-    await catchHttpAuth(session, (answer, frameId) => {
-      void viewOf(frameId).then((view) => {
-        const asked = view ?? this.views[0];
-        if (asked) asked.httpAuthRequested(answer);
-        else answer.refuseUnlessAnswered();
-      });
-    });
   }
 }

@@ -6,11 +6,10 @@ type Json = { [key: string]: unknown };
 const BLOCK = 2;
 
 /**
- * Engine-wide settings: only the authentication schemes that always ask for credentials, so
- * every server's request for them reaches the page handlers (http_auth.ts) and none is answered
- * with the user's own system credentials.
+ * Engine-wide settings: no HTTP authentication scheme is offered, so a 401 reaches the page as
+ * the response, with no sign-in prompt and no pause of the request.
  */
-const LOCAL_STATE: Json = { auth: { schemes: 'basic,digest' } };
+const LOCAL_STATE: Json = { auth: { schemes: '' } };
 
 /** Profile settings that close what a phone's web view does not have, before the site can ask. */
 const PREFERENCES: Json = {

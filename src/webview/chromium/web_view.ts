@@ -3,7 +3,7 @@ import type { CDPSession, Protocol } from 'puppeteer-core';
 import { UnsupportedOperationError } from '../../base/errors.js';
 import type { Emitter } from '../../base/events.js';
 import { DisposableStore, toDisposable } from '../../base/lifecycle.js';
-import { FullscreenView, NewWindowRequest, RendererLoss, type HttpAuthAnswer } from '../answers.js';
+import { FullscreenView, NewWindowRequest, RendererLoss } from '../answers.js';
 import { FullscreenDisplay } from '../display.js';
 import { isIgnored, type BrowserHandlers, type DownloadHandler, type PageHandlers, type ScrollChangeHandler } from '../handlers.js';
 import { PlatformWebView } from '../platform.js';
@@ -17,6 +17,7 @@ import type { EngineEvent } from './options.js';
 import { answerCertificateError, answerDialog, answerFileChooser, ask } from './answers.js';
 import { answerStandingPermissions } from './permissions.js';
 import { refusedByEngine } from './engine_addresses.js';
+import { answerStandingCredentials } from './credentials.js';
 import { errorPageCause } from './error_page.js';
 import { FormResubmissionGuard } from './form_resubmission.js';
 import { frameSession, refuseInFrames } from './frames.js';
@@ -200,6 +201,7 @@ export class ChromiumWebView extends PlatformWebView {
 
   setPageHandlers(handlers: PageHandlers): Promise<void> {
     this.#pageHandlers = handlers;
+    answerStandingCredentials(handlers);
     return this.#ready.then(() => this.#reports!.follow(handlers));
   }
 
@@ -244,11 +246,6 @@ export class ChromiumWebView extends PlatformWebView {
 
   async reload(): Promise<void> {
     await this.send('Page.reload', {});
-  }
-
-  /** A server asked for credentials for a load of this view's. */
-  httpAuthRequested(answer: HttpAuthAnswer): void {
-    ask(this.#pageHandlers.onHttpAuthRequest, answer);
   }
 
   /** A download offered in this view. */
