@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { PNG } from 'pngjs';
@@ -115,17 +114,20 @@ test('with a display the screen opens in a window named by the app title and siz
 test('the window closes with the app', WINDOW_RUN, async () => {
   const { display, server } = await startVirtualDisplay();
   const place = await scratch({ 'index.html': '<!doctype html><p>home</p>' });
-  const env = { ...process.env, DISPLAY: display, WAYLAND_DISPLAY: '' };
+  // A temporary folder of the app's own: other runs on the machine make window profiles in the shared one.
+  const temporary = join(place.folder, 'tmp');
+  await mkdir(temporary);
+  const env = { ...process.env, DISPLAY: display, WAYLAND_DISPLAY: '', TMPDIR: temporary };
   const device = new DeviceProcess(['--site', place.site, '--control', '--screen', 'window', '--device', 'bare', '--profile', place.profile], env);
-  const windowProfiles = async () => (await readdir(tmpdir())).filter((name) => name.startsWith('quillmere-screen-'));
-  const profilesBefore = await windowProfiles();
+  const windowProfiles = async () => (await readdir(temporary)).filter((name) => name.startsWith('quillmere-screen-'));
   const search = () => spawnSync('xdotool', ['search', '--onlyvisible', '--name', '^Quillmere$'], { env, encoding: 'utf8' }).stdout.trim();
   try {
     await eventually(() => search() !== '', 'a window titled Quillmere', 20_000);
+    assert.equal((await windowProfiles()).length, 1, 'the window\'s profile lies where it is looked for');
     device.send('quit');
     assert.equal(await withDeadline(device.exited, 15_000, 'The device after quit'), 0);
     assert.equal(search(), '');
-    assert.deepEqual((await windowProfiles()).filter((name) => !profilesBefore.includes(name)), [], 'the window\'s profile is removed');
+    assert.deepEqual(await windowProfiles(), [], 'the window\'s profile is removed');
   } finally {
     device.signal('SIGTERM');
     await withDeadline(device.exited, 10_000, 'The device').catch(() => device.signal('SIGKILL'));
