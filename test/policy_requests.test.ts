@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync, existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createServer, type AddressInfo } from 'node:net';
@@ -13,7 +13,7 @@ import { nextEvent } from '../src/base/events.js';
 import { FixtureServer, page } from './support/fixture.js';
 import { makeCertificate, type RunCertificate } from '../src/device/network.js';
 import { eventually, startFixturePhone, type FixturePhone } from './support/engine_phone.js';
-import { isHandlerQuery, LAUNCHERS } from './support/launchers.js';
+import { isHandlerQuery, writeLauncherRecorders } from './support/launchers.js';
 import { NO_HANDOFF } from '../src/webview/chromium/environment.js';
 import { frameSession } from '../src/webview/chromium/frames.js';
 
@@ -23,11 +23,7 @@ import { frameSession } from '../src/webview/chromium/frames.js';
 const home = mkdtempSync(join(tmpdir(), 'quillmere-home-'));
 const recorder = mkdtempSync(join(tmpdir(), 'quillmere-handoff-'));
 const handoffLog = join(recorder, 'started.log');
-for (const name of LAUNCHERS) {
-  const standIn = join(NO_HANDOFF, name);
-  writeFileSync(join(recorder, name), `#!/bin/sh\necho "${name} $*" >> ${handoffLog}\n[ -x ${standIn} ] && exec ${standIn} "$@"\nexit 1\n`);
-  chmodSync(join(recorder, name), 0o755);
-}
+writeLauncherRecorders(recorder, handoffLog, NO_HANDOFF);
 process.env['HOME'] = home;
 process.env['XDG_DOWNLOAD_DIR'] = join(home, 'Downloads');
 
