@@ -34,9 +34,10 @@ function target(file: string, specifier: string): string {
 /**
  * The floors of src/, bottom first. A file stands on the longest folder of the table that holds it and
  * imports its own floor and the floors it names, all listed above it; `packages` says whether it may
- * import node's modules and packages (the protocol's are the engine implementation's alone, see below).
+ * import node's modules and packages (the protocol's are the engine implementation's alone, see below);
+ * `doors` names the one module through which a floor enters another.
  */
-const FLOORS: ReadonlyArray<{ floor: string; imports: readonly string[]; packages: boolean; why: string }> = [
+const FLOORS: ReadonlyArray<{ floor: string; imports: readonly string[]; packages: boolean; why: string; doors?: Readonly<Record<string, string>> }> = [
   { floor: 'base', imports: [], packages: true, why: 'the bottom floor imports nothing of the project' },
   { floor: 'toolkit', imports: ['base'], packages: true, why: 'the toolkit knows no web view and no engine' },
   // The phone's floors run on Android's runtime, not Node: no package, none of Node's modules,
@@ -47,7 +48,7 @@ const FLOORS: ReadonlyArray<{ floor: string; imports: readonly string[]; package
   { floor: 'webview/android', imports: ['base', 'toolkit', 'toolkit/android', 'webview'], packages: false, why: 'the Android implementation serves the interfaces on the phone, with no Node' },
   { floor: 'webview_host', imports: ['base', 'toolkit', 'webview'], packages: false, why: 'the policy sees only the platform interfaces' },
   { floor: 'app', imports: ['base', 'toolkit', 'webview', 'webview_host'], packages: false, why: 'the app sees only the platform interfaces' },
-  { floor: 'device', imports: ['base', 'toolkit', 'webview', 'webview/chromium', 'webview_host', 'app'], packages: true, why: 'the device runs the app on the engine' },
+  { floor: 'device', imports: ['base', 'toolkit', 'webview', 'webview/chromium', 'webview_host', 'app'], packages: true, why: 'the device runs the app on the engine', doors: { 'webview/chromium': 'webview/chromium/index.js' } },
   { floor: 'android', imports: ['base', 'toolkit', 'toolkit/android', 'webview', 'webview/android', 'webview_host', 'app'], packages: false, why: 'the phone runs the app on its own web view, with no Node' },
 ];
 
@@ -84,6 +85,8 @@ test('every file of src/ stands on a floor and imports only what its floor allow
       } else {
         const to = floorOf(where);
         if (to !== floor && !(to !== null && rule.imports.includes(to))) faults.push(`${layer} imports ${specifier}: ${rule.why}`);
+        const door = to === null ? undefined : rule.doors?.[to];
+        if (door !== undefined && where !== door) faults.push(`${layer} imports ${specifier}: ${rule.floor} enters ${to} by ${door} only`);
       }
       // The live screen's server holds its own socket with its page; that socket carries no engine protocol.
       const screenSocket = where === 'package:ws' && layer === 'device/screen/server.ts';

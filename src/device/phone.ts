@@ -3,10 +3,7 @@ import { fileURLToPath } from 'node:url';
 // Only what the engine's spawn needs is loaded before it: the app, the toolkit and the protocol
 // client load while the engine starts.
 import { StateError } from '../base/errors.js';
-import { killEngineProcess, spawnEngineProcess, type EngineEnd, type EngineProcess } from '../webview/chromium/engine.js';
-import { findChromium } from '../webview/chromium/find.js';
-import { DEFAULT_LAYOUT } from '../webview/chromium/flags.js';
-import type { ChromiumOptions } from '../webview/chromium/options.js';
+import { DEFAULT_LAYOUT, findChromium, killEngineProcess, spawnEngineProcess, type ChromiumOptions, type EngineEnd, type EngineProcess } from '../webview/chromium/index.js';
 import { SetupError } from './errors.js';
 import { DeviceHost, type HostOutput } from './host.js';
 import { startNetwork, type DeviceNetwork } from './network.js';

@@ -11,9 +11,7 @@ import { resetRunningApp } from '../toolkit/runtime.js';
 import { loadThemeLibrary } from '../toolkit/theme.js';
 import type { Scene } from '../toolkit/scene.js';
 import type { TouchPhase } from '../toolkit/widgets.js';
-import { documentStatus } from '../webview/chromium/document_status.js';
-import { killEngineProcess, type EngineEnd, type EngineProcess } from '../webview/chromium/engine.js';
-import { CHROMIUM_PLUGIN_NAME, ChromiumWebViewPlatform } from '../webview/chromium/platform.js';
+import { documentStatus, killEngineProcess, loadChromiumPlatform, type ChromiumWebViewPlatform, type EngineEnd, type EngineProcess } from '../webview/chromium/index.js';
 import { WebViewPlatform } from '../webview/platform.js';
 import { bindWebViewPlugin } from '../webview/plugin.js';
 import type { DeviceHost } from './host.js';
@@ -100,6 +98,7 @@ export class Phone {
    */
   async boot(): Promise<void> {
     const { options, userDataDir, network } = this.setup;
+    const { CHROMIUM_PLUGIN_NAME, ChromiumWebViewPlatform } = await loadChromiumPlatform();
     bindToolkitHost(this.#host);
     bindWebViewPlugin({
       name: CHROMIUM_PLUGIN_NAME,

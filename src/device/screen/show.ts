@@ -1,4 +1,4 @@
-import { findChromium } from '../../webview/chromium/find.js';
+import { findChromium } from '../../webview/chromium/index.js';
 import type { Phone } from '../phone.js';
 import { CONTROL_BAR_HEIGHT } from './page.js';
 import { ScreenServer } from './server.js';

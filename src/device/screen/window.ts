@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { withDeadline } from '../../base/deadline.js';
-import { screenWindowArgs } from '../../webview/chromium/flags.js';
+import { screenWindowArgs } from '../../webview/chromium/index.js';
 
 /** How long the window's browser has to end when asked, before it is killed. */
 const CLOSE_DEADLINE_MS = 3_000;

@@ -1,0 +1,13 @@
+// The device's one door into the Chromium implementation. What the engine's spawn needs loads
+// with it; the web view implementation loads on first use, while the engine starts.
+export { documentStatus } from './document_status.js';
+export { killEngineProcess, spawnEngineProcess, type EngineEnd, type EngineProcess } from './engine.js';
+export { findChromium } from './find.js';
+export { DEFAULT_LAYOUT, screenWindowArgs } from './flags.js';
+export type { ChromiumOptions, EngineEvent } from './options.js';
+export type { ChromiumWebViewPlatform } from './platform.js';
+
+/** The web view implementation over Chromium, loaded on first use. */
+export function loadChromiumPlatform(): Promise<typeof import('./platform.js')> {
+  return import('./platform.js');
+}
