@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { keyAction, type KeyboardKey } from '../src/device/screen/keys.js';
+import { keyAction, type KeyboardKey } from '../src/device/input/keys.js';
 import { SCREEN_PROFILES } from '../src/device/profiles.js';
 import { readInput } from '../src/device/screen/protocol.js';
 import { systemBars, systemHit } from '../src/device/system_bars.js';

@@ -1,6 +1,6 @@
 import type { Rect } from '../../toolkit/geometry.js';
 import type { TouchPhase } from '../../toolkit/widgets.js';
-import type { KeyboardKey } from './keys.js';
+import type { KeyboardKey } from '../input/keys.js';
 
 /** The frame on screen as the page draws it: fills and surfaces, bottom first, in dp. */
 export interface SceneMessage {
