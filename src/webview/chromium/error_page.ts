@@ -1,8 +1,5 @@
 import { withDeadline } from '../../base/deadline.js';
-import type { ChromiumWebView } from './web_view.js';
-
-/** The world the error page is read in. */
-const ERROR_WORLD = 'quillmere_error';
+import { ERROR_WORLD, type WorldEvaluator } from './worlds.js';
 
 /** What the engine's error page shows as its code, such as ERR_NAME_NOT_RESOLVED. */
 const ERROR_CODE = "document.querySelector('.error-code')?.textContent?.trim() ?? ''";
@@ -13,14 +10,14 @@ const ERROR_CODE = "document.querySelector('.error-code')?.textContent?.trim() ?
  * itself reports its failure only as an error page; the page shows the engine's own code.
  * net::ERR_FAILED when the page names none or goes before it is read: the failure is reported either way.
  */
-export function errorPageCause(view: ChromiumWebView): Promise<string> {
+export function errorPageCause(view: WorldEvaluator): Promise<string> {
   return withDeadline(readCause(view), READ_DEADLINE_MS, 'Reading the error page').catch(() => 'net::ERR_FAILED');
 }
 
 /** How long the error page may take to be read. */
 const READ_DEADLINE_MS = 5_000;
 
-async function readCause(view: ChromiumWebView): Promise<string> {
+async function readCause(view: WorldEvaluator): Promise<string> {
   const code = await view.evaluateApart(ERROR_WORLD, ERROR_CODE);
   return typeof code === 'string' && /^ERR_[A-Z0-9_]+$/.test(code) ? `net::${code}` : 'net::ERR_FAILED';
 }

@@ -1,8 +1,5 @@
 import { ENGINE_ADDRESS_GUARD } from './engine_addresses.js';
 
-/** The isolated world the host's own scripts run in; the page's scripts cannot see or change it. */
-export const HOST_WORLD = '__quillmere_host';
-
 /** The binding the host script reports through. */
 export const HOST_BINDING = '__quillmereHost';
 

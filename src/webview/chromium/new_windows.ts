@@ -1,5 +1,5 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
-import { HOST_WORLD } from './host_script.js';
+import { WINDOW_WORLD } from './worlds.js';
 import { withDeadline } from '../../base/deadline.js';
 import { settled, unobserved } from '../../base/unobserved.js';
 
@@ -87,9 +87,6 @@ export interface WindowHost {
   /** The view's next POST to `url`, for a little while, carries `post` in place of its own body; undone by the returned function. */
   expectPost(url: string, post: NonNullable<NewWindowRequest['post']>): Promise<() => void>;
 }
-
-/** The world a new window's request is sent again from. */
-const WINDOW_WORLD = `${HOST_WORLD}_window`;
 
 /**
  * Loads a new window's request in the view, as the page's own navigation, so the engine's checks

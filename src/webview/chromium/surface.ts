@@ -6,7 +6,8 @@ import type { Rect } from '../../toolkit/geometry.js';
 import { toDisposable } from '../../base/lifecycle.js';
 import type { KeyPress, PlatformSurface, SurfaceFrame, TouchPhase } from '../../toolkit/widgets.js';
 import { unobserved } from '../../base/unobserved.js';
-import type { ChromiumWebView } from './web_view.js';
+import type { ChromiumEngine } from './engine.js';
+import type { Send } from './worlds.js';
 
 /** How long one request about the view may take before it counts as lost. */
 const ENGINE_DEADLINE_MS = 10_000;
@@ -38,6 +39,16 @@ function keyText(key: string): string | undefined {
   return [...key].length === 1 ? key : undefined;
 }
 
+/** What a surface needs of its view. */
+export interface SurfaceView {
+  readonly send: Send;
+  readonly ready: Promise<{ readonly engine: ChromiumEngine; readonly targetId: string }>;
+  /** Whether the page shows an element full screen. */
+  readonly inFullscreen: boolean;
+  /** Settles once the page has left full screen, when it was asked to. */
+  leftFullscreen(): Promise<void>;
+}
+
 /** A web view's page composed into the screen: its viewport is sized and placed to the element's rect. */
 export class ChromiumSurface implements PlatformSurface {
   #placed: Promise<unknown> = Promise.resolve();
@@ -46,7 +57,7 @@ export class ChromiumSurface implements PlatformSurface {
   readonly #frames = new Emitter<SurfaceFrame>();
   #lastFrame: SurfaceFrame | null = null;
 
-  constructor(private readonly view: ChromiumWebView) {}
+  constructor(private readonly view: SurfaceView) {}
 
   /** Settles once the latest placement has reached the engine, whether or not it took. */
   get placed(): Promise<void> {
@@ -187,6 +198,6 @@ export class ChromiumSurface implements PlatformSurface {
     this.#frames.fire(this.#lastFrame);
   }
 
-  #send: ChromiumWebView['send'] = (method, params) =>
+  #send: Send = (method, params) =>
     withDeadline(this.view.send(method, params), method.startsWith('Input.') ? INPUT_DEADLINE_MS : ENGINE_DEADLINE_MS, method);
 }

@@ -3,15 +3,14 @@ import type { CDPSession, Protocol } from 'puppeteer-core';
 import { UnsupportedOperationError } from '../../base/errors.js';
 import type { Emitter } from '../../base/events.js';
 import { DisposableStore, toDisposable } from '../../base/lifecycle.js';
-import { FullscreenView, NewWindowRequest, RendererLoss } from '../answers.js';
-import { FullscreenDisplay } from '../display.js';
+import { NewWindowRequest, RendererLoss } from '../answers.js';
 import { isIgnored, type BrowserHandlers, type DownloadHandler, type PageHandlers, type ScrollChangeHandler } from '../handlers.js';
 import { PlatformWebView } from '../platform.js';
 import type { WebViewSettingName, WebViewSettingValues } from '../settings.js';
 import type { Argb, Download, JavaScriptMode } from '../types.js';
 import type { ChromiumEngine } from './engine.js';
 import { DEFAULT_LAYOUT } from './flags.js';
-import { HOST_BINDING, HOST_SCRIPT, HOST_WORLD, EXIT_FULLSCREEN, REFUSALS, SCROLL_SCRIPT, type HostMessage } from './host_script.js';
+import { HOST_BINDING, HOST_SCRIPT, REFUSALS, SCROLL_SCRIPT, type HostMessage } from './host_script.js';
 import { ChromiumSurface } from './surface.js';
 import type { EngineEvent } from './options.js';
 import { answerCertificateError, answerDialog, answerFileChooser, ask } from './answers.js';
@@ -20,7 +19,9 @@ import { refusedByEngine } from './engine_addresses.js';
 import { answerStandingCredentials } from './credentials.js';
 import { errorPageCause } from './error_page.js';
 import { FormResubmissionGuard } from './form_resubmission.js';
-import { frameSession, refuseInFrames } from './frames.js';
+import { refuseInFrames } from './frames.js';
+import { FullscreenBridge } from './fullscreen_bridge.js';
+import { HOST_WORLD, IsolatedWorlds, type EvaluateOptions } from './worlds.js';
 import { loadWindowRequest, type NewWindowRequest as WindowRequest } from './new_windows.js';
 import { OnDemandReports, reportTable } from './reports.js';
 import { unobserved } from '../../base/unobserved.js';
@@ -65,15 +66,13 @@ const RELOAD_DEADLINE_MS = 10_000;
 
 type Handler = (params: never) => void;
 
-/** The world the host leaves full screen from. */
-const EXIT_WORLD = `${HOST_WORLD}_exit`;
-
 /** How many reported failures are remembered to drop the engine's second report of one. */
 const FAILED_LOADS_KEPT = 16;
 
 /** One web view: one page of the engine, configured and driven over its own protocol session. */
 export class ChromiumWebView extends PlatformWebView {
   readonly surface: ChromiumSurface;
+  readonly #fullscreen: FullscreenBridge;
   readonly settings: Settings = { ...DEFAULT_SETTINGS };
   /** The page's session, once the set-up is on its way: commands sent after it are applied after it. */
   readonly #session: Promise<{ engine: ChromiumEngine; session: CDPSession }>;
@@ -106,12 +105,8 @@ export class ChromiumWebView extends PlatformWebView {
   #standingAnswers: Promise<void> = Promise.resolve();
   /** What was sent before the first navigation and is not answered yet; null once it is sent. */
   #beforeFirstNavigation: Set<Promise<unknown>> | null = new Set();
-  /** Whether the top document shows an element full screen, as it last reported. */
-  #inFullscreen = false;
-  /** The host's request to the page to leave full screen, while it is under way. */
-  #exiting: Promise<unknown> | null = null;
   /** The worlds of the top document's own made so far, by name; a new document has none. */
-  readonly #worlds = new Map<string, Promise<number>>();
+  readonly #worlds = new IsolatedWorlds((method, params) => this.send(method, params), () => this.#mainFrameId);
 
   constructor(
     engine: (layout: { useWideViewport: boolean }) => Promise<ChromiumEngine>,
@@ -119,6 +114,13 @@ export class ChromiumWebView extends PlatformWebView {
   ) {
     super();
     this.surface = new ChromiumSurface(this);
+    this.#fullscreen = new FullscreenBridge({
+      surface: this.surface,
+      events,
+      worlds: this.#worlds,
+      handlers: () => this.#browserHandlers,
+      hasDocument: () => this.#mainFrameId !== null,
+    });
     // Start once the creating code has applied its settings: the layout ones choose the engine's switches.
     this.#session = Promise.resolve().then(async () => {
       const started = await engine({ useWideViewport: this.settings.useWideViewport });
@@ -165,12 +167,12 @@ export class ChromiumWebView extends PlatformWebView {
 
   /** Whether the top document shows an element full screen, as it last reported. */
   get inFullscreen(): boolean {
-    return this.#inFullscreen;
+    return this.#fullscreen.active;
   }
 
   /** Settles once the page has left full screen as the host asked it to; at once when not asked. */
-  async leftFullscreen(): Promise<void> {
-    await this.#exiting?.catch(() => {});
+  leftFullscreen(): Promise<void> {
+    return this.#fullscreen.left();
   }
 
   get ready(): Promise<{ engine: ChromiumEngine; targetId: string }> {
@@ -285,40 +287,8 @@ export class ChromiumWebView extends PlatformWebView {
    * out of the page's reach, and returns its value. The top document's worlds are made once per
    * document and kept.
    */
-  async evaluateApart(worldName: string, expression: string, options: { readonly awaitPromise?: boolean; readonly frameId?: string; readonly userGesture?: boolean } = {}): Promise<unknown> {
-    const evaluation = (contextId: number) => ({ expression, contextId, returnByValue: true, awaitPromise: options.awaitPromise ?? false, userGesture: options.userGesture ?? false });
-    if (options.frameId !== undefined) {
-      const frameId = options.frameId;
-      // A frame in a process of its own is reached on its own session.
-      const apart = frameSession(frameId);
-      const send: ChromiumWebView['send'] = apart ? (method, params) => apart.send(method, params) : (method, params) => this.send(method, params);
-      const { executionContextId } = await send('Page.createIsolatedWorld', { frameId, worldName });
-      return (await send('Runtime.evaluate', evaluation(executionContextId))).result.value;
-    }
-    const evaluate = async (contextId: number) => (await this.send('Runtime.evaluate', evaluation(contextId))).result.value;
-    const kept = this.#worlds.get(worldName);
-    if (!kept) return evaluate(await this.#world(worldName));
-    try {
-      return await evaluate(await kept);
-    } catch (error) {
-      // Its document went before the view heard it had: made again in the one now there.
-      if (!(error instanceof Error) || !/context/i.test(error.message)) throw error;
-      this.#worlds.delete(worldName);
-      return evaluate(await this.#world(worldName));
-    }
-  }
-
-  /** The execution context of a world of the top document's own, made at the first asking. */
-  #world(worldName: string): Promise<number> {
-    const kept = this.#worlds.get(worldName);
-    if (kept) return kept;
-    const made = (async () => {
-      const frameId = this.#mainFrameId ?? (await this.send('Page.getFrameTree')).frameTree.frame.id;
-      return (await this.send('Page.createIsolatedWorld', { frameId, worldName })).executionContextId;
-    })();
-    this.#worlds.set(worldName, made);
-    made.catch(() => this.#worlds.get(worldName) === made && this.#worlds.delete(worldName));
-    return made;
+  evaluateApart(worldName: string, expression: string, options: EvaluateOptions = {}): Promise<unknown> {
+    return this.#worlds.evaluateApart(worldName, expression, options);
   }
 
   dispose(): void {
@@ -366,8 +336,8 @@ export class ChromiumWebView extends PlatformWebView {
   #onFrameNavigated({ frame, type }: Protocol.Page.FrameNavigatedEvent): void {
     if (frame.parentId) return;
     this.#mainFrameId = frame.id;
-    this.#worlds.clear();
-    this.#inFullscreen = false;
+    this.#worlds.forget();
+    this.#fullscreen.reset();
     this.#forms?.committed(frame.url);
     this.#finished = false;
     // Not reported: once loaded (a history step sent sooner can be lost), the view goes back to
@@ -432,38 +402,8 @@ export class ChromiumWebView extends PlatformWebView {
     } catch {
       return;
     }
-    if (message.kind === 'fullscreen') this.#onFullscreen(message.active);
+    if (message.kind === 'fullscreen') this.#fullscreen.changed(message.active);
     else if (message.kind === 'scroll' && this.#scrollHandler && !isIgnored(this.#scrollHandler)) this.#scrollHandler(message.x, message.y, message.oldX, message.oldY);
-  }
-
-  #onFullscreen(active: boolean): void {
-    this.#inFullscreen = active;
-    if (active) {
-      // Made now, so that leaving full screen waits for nothing but the exit itself.
-      void unobserved(this.#world(EXIT_WORLD));
-      const view: FullscreenView = new FullscreenView(
-        () => new FullscreenDisplay(view, this.surface),
-        () => this.#exitFullscreen(),
-      );
-      this.events.fire({ kind: 'fullscreen-shown' });
-      const show = this.#browserHandlers.onShowFullscreen;
-      if (show) show(view);
-      else void view.notifyHidden();
-    } else {
-      this.events.fire({ kind: 'fullscreen-hidden' });
-      this.#browserHandlers.onHideFullscreen?.();
-    }
-  }
-
-  async #exitFullscreen(): Promise<void> {
-    if (!this.#mainFrameId) return;
-    const exit = this.evaluateApart(EXIT_WORLD, EXIT_FULLSCREEN, { awaitPromise: true });
-    this.#exiting = exit;
-    try {
-      await exit;
-    } finally {
-      if (this.#exiting === exit) this.#exiting = null;
-    }
   }
 
   #isMainFrame(frameId: string): boolean {

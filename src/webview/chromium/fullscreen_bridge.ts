@@ -1,0 +1,75 @@
+import type { Emitter } from '../../base/events.js';
+import { unobserved } from '../../base/unobserved.js';
+import type { PlatformSurface } from '../../toolkit/widgets.js';
+import { FullscreenView } from '../answers.js';
+import { FullscreenDisplay } from '../display.js';
+import type { BrowserHandlers } from '../handlers.js';
+import { EXIT_FULLSCREEN } from './host_script.js';
+import type { EngineEvent } from './options.js';
+import { EXIT_WORLD, type IsolatedWorlds } from './worlds.js';
+
+/**
+ * Between the page's full screen and the browser handlers: the page's reports of entering and
+ * leaving become show and hide, and the host's request to leave goes back to the page.
+ */
+export class FullscreenBridge {
+  /** Whether the top document shows an element full screen, as it last reported. */
+  #active = false;
+  /** The host's request to the page to leave full screen, while it is under way. */
+  #exiting: Promise<unknown> | null = null;
+
+  constructor(
+    private readonly view: {
+      readonly surface: PlatformSurface;
+      readonly events: Emitter<EngineEvent>;
+      readonly worlds: IsolatedWorlds;
+      readonly handlers: () => BrowserHandlers;
+      readonly hasDocument: () => boolean;
+    },
+  ) {}
+
+  get active(): boolean {
+    return this.#active;
+  }
+
+  /** Settles once the page has left full screen as the host asked it to; at once when not asked. */
+  async left(): Promise<void> {
+    await this.#exiting?.catch(() => {});
+  }
+
+  /** A new top document shows nothing full screen. */
+  reset(): void {
+    this.#active = false;
+  }
+
+  /** The page entered or left full screen. */
+  changed(active: boolean): void {
+    this.#active = active;
+    if (active) {
+      // Made now, so that leaving full screen waits for nothing but the exit itself.
+      void unobserved(this.view.worlds.prepare(EXIT_WORLD));
+      const view: FullscreenView = new FullscreenView(
+        () => new FullscreenDisplay(view, this.view.surface),
+        () => this.#exit(),
+      );
+      this.view.events.fire({ kind: 'fullscreen-shown' });
+      const show = this.view.handlers().onShowFullscreen;
+      if (show) show(view);
+      else void view.notifyHidden();
+    } else {
+      this.view.events.fire({ kind: 'fullscreen-hidden' });
+      this.view.handlers().onHideFullscreen?.();
+    }
+  }
+
+  async #exit(): Promise<void> {
+    if (!this.view.hasDocument()) return;
+    const exit = this.view.worlds.evaluateApart(EXIT_WORLD, EXIT_FULLSCREEN, { awaitPromise: true });
+    this.#exiting = exit;
+    try {
+      await exit;
+    } finally {
+      if (this.#exiting === exit) this.#exiting = null;
+    }
+  }
+}
