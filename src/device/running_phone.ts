@@ -1,9 +1,8 @@
 import { _PluginRegistrant } from '../app/plugin_registrant.js';
 import { main } from '../app/main.js';
 import type { ScreenMetrics } from '../toolkit/context.js';
-import { withDeadline } from '../base/deadline.js';
-import { errorText, StateError } from '../base/errors.js';
-import { Emitter, type Event } from '../base/events.js';
+import { StateError } from '../base/errors.js';
+import type { Event } from '../base/events.js';
 import { bindToolkitHost } from '../toolkit/host.js';
 import { DisposableStore } from '../base/lifecycle.js';
 import { unobserved } from '../base/unobserved.js';
@@ -11,13 +10,14 @@ import { resetRunningApp } from '../toolkit/runtime.js';
 import { loadThemeLibrary } from '../toolkit/theme.js';
 import type { Scene } from '../toolkit/scene.js';
 import type { TouchPhase } from '../toolkit/widgets.js';
-import { documentStatus, killEngineProcess, loadChromiumPlatform, type ChromiumWebViewPlatform, type EngineEnd, type EngineProcess } from '../webview/chromium/index.js';
+import { killEngineProcess, loadChromiumPlatform, type ChromiumWebViewPlatform, type EngineEnd, type EngineProcess } from '../webview/chromium/index.js';
 import { WebViewPlatform } from '../webview/platform.js';
 import { bindWebViewPlugin } from '../webview/plugin.js';
 import type { DeviceHost } from './host.js';
 import { pageName, type DeviceEvent } from './log.js';
+import { EventLog } from './event_log.js';
 import type { DeviceNetwork } from './network.js';
-import { HISTORY_LIMIT, phoneEngineOptions, phoneStopped, type EngineGone, type FirstLoad, type PhoneOptions } from './phone.js';
+import { phoneEngineOptions, phoneStopped, type EngineGone, type FirstLoad, type PhoneOptions } from './phone.js';
 import type { Orientation } from './profiles.js';
 import { keyAction, type KeyboardKey } from './input/keys.js';
 import { Touchscreen } from './input/touch.js';
@@ -25,22 +25,11 @@ import { composeScreenshot } from './screenshot.js';
 import { systemBars, type SystemBars } from './system_bars.js';
 import type { ProfileLock } from './storage.js';
 
-/** How long the engine has to say what the first document was answered with. */
-const STATUS_DEADLINE_MS = 5_000;
-
 /** The emulated phone with the app running on it. */
 export class Phone {
   readonly #host: DeviceHost;
-  readonly #events = new Emitter<DeviceEvent>();
-  readonly #history: DeviceEvent[] = [];
-  #eventCount = 0;
   #engineEnd: EngineGone | null = null;
-  #firstLoadFailure: string | null = null;
-  #firstFinished = false;
   readonly #subscriptions = new DisposableStore();
-  readonly #firstLoad: Promise<FirstLoad>;
-  #settleFirstLoad!: (result: FirstLoad, why?: string) => void;
-  #settled = false;
   #platform: ChromiumWebViewPlatform | null = null;
   #closing: Promise<void> | null = null;
   readonly #touchscreen = new Touchscreen({
@@ -50,8 +39,10 @@ export class Phone {
     pressed: (button) => button === 'back' && this.back(),
   });
 
+  readonly #log = new EventLog(() => this.#platform?.views[0]);
+
   /** Everything the device sees, as it happens. */
-  readonly events: Event<DeviceEvent> = this.#events.event;
+  readonly events: Event<DeviceEvent> = this.#log.events;
 
   /** An engine the device spawned ahead, until the implementation takes it. */
   #spawned: EngineProcess | null;
@@ -69,24 +60,16 @@ export class Phone {
   ) {
     this.#host = setup.host;
     this.#spawned = setup.spawned;
-    this.#firstLoad = new Promise((resolve) => {
-      this.#settleFirstLoad = (result, why) => {
-        if (this.#settled) return;
-        this.#settled = true;
-        if (result === 'failed') this.#firstLoadFailure = why ?? 'the first load failed';
-        resolve(result);
-      };
-    });
     this.#subscriptions.add(
       this.#host.onStackChanged((change) => {
         const page = pageName(change.route);
-        this.#emit(change.kind === 'pushed' ? { kind: 'page-pushed', page } : { kind: 'page-popped', page, reason: change.reason ?? 'popped' });
+        this.#log.add(change.kind === 'pushed' ? { kind: 'page-pushed', page } : { kind: 'page-popped', page, reason: change.reason ?? 'popped' });
       }),
     );
-    this.#subscriptions.add(this.#host.onAppClosed(() => this.#emit({ kind: 'app-closed' })));
+    this.#subscriptions.add(this.#host.onAppClosed(() => this.#log.add({ kind: 'app-closed' })));
     this.#subscriptions.add(
       this.#host.onPresented((scene) => {
-        if (scene.layers.some((layer) => layer.kind === 'error')) this.#settleFirstLoad('failed', 'the home page shows an error');
+        if (scene.layers.some((layer) => layer.kind === 'error')) this.#log.settleFirstLoad('failed', 'the home page shows an error');
       }),
     );
   }
@@ -107,7 +90,7 @@ export class Phone {
         const platform = new ChromiumWebViewPlatform(phoneEngineOptions(options, { host: this.#host, userDataDir, network }));
         this.#engineEnd = null;
         this.#platform = platform;
-        this.#subscriptions.add(platform.onEvent((event) => this.#emit(event)));
+        this.#subscriptions.add(platform.onEvent((event) => this.#log.add(event)));
         this.#subscriptions.add(platform.onExit((end) => this.#engineGone(end)));
         return platform;
       },
@@ -121,7 +104,7 @@ export class Phone {
     await loadThemeLibrary();
     main();
     // Registration reported why on the console; there is no engine to wait for.
-    if (this.#engineEnd) this.#emit({ kind: 'engine-exited' });
+    if (this.#engineEnd) this.#log.add({ kind: 'engine-exited' });
   }
 
   /** Why the engine is gone when it went without being asked: not started, or exited; null while it runs. */
@@ -131,17 +114,17 @@ export class Phone {
 
   /** Why the first load failed, once it has; null otherwise. */
   get firstLoadFailure(): string | null {
-    return this.#firstLoadFailure;
+    return this.#log.firstLoadFailure;
   }
 
   /** The latest events (at most HISTORY_LIMIT), oldest first. */
   get history(): readonly DeviceEvent[] {
-    return this.#history;
+    return this.#log.history;
   }
 
   /** How many events there have been in all, including those dropped from the history. */
   get eventCount(): number {
-    return this.#eventCount;
+    return this.#log.count;
   }
 
   /** The frame on screen, or null before the first. */
@@ -184,7 +167,7 @@ export class Phone {
 
   /** Settles once the first page has loaded, or the first load or the home page failed. */
   get firstLoad(): Promise<FirstLoad> {
-    return this.#firstLoad;
+    return this.#log.firstLoad;
   }
 
   /**
@@ -256,7 +239,7 @@ export class Phone {
   }
 
   async #shutDown(): Promise<void> {
-    this.#settleFirstLoad('failed', 'the app ended first');
+    this.#log.settleFirstLoad('failed', 'the app ended first');
     resetRunningApp();
     try {
       if (this.#spawned) await killEngineProcess(this.#spawned);
@@ -267,7 +250,7 @@ export class Phone {
       bindWebViewPlugin(null);
       bindToolkitHost(null);
       this.#host.dispose();
-      this.#events.dispose();
+      this.#log.dispose();
       await this.setup.network.server?.close();
       // Only once the engine is gone: the next app on this profile must not meet it still writing.
       await this.setup.lock?.release();
@@ -277,32 +260,6 @@ export class Phone {
 
   #engineGone(end: EngineEnd): void {
     this.#engineEnd = end;
-    this.#emit({ kind: 'engine-exited' });
-  }
-
-  #emit(event: DeviceEvent): void {
-    if (event.kind === 'page-finished' && !this.#firstFinished) {
-      this.#firstFinished = true;
-      void this.#judgeFirstDocument();
-    }
-    if (event.kind === 'load-error') this.#settleFirstLoad('failed', `${event.url} ${event.description}`);
-    if (event.kind === 'engine-exited') this.#settleFirstLoad('failed', "the web view's engine is gone");
-    this.#eventCount++;
-    this.#history.push(event);
-    if (this.#history.length > HISTORY_LIMIT) this.#history.splice(0, this.#history.length - HISTORY_LIMIT);
-    this.#events.fire(event);
-  }
-
-  /** A first document answered with an HTTP error (the server's 404 page) did not load the site. */
-  async #judgeFirstDocument(): Promise<void> {
-    const view = this.#platform?.views[0];
-    if (!view) return;
-    try {
-      const status = await withDeadline(documentStatus(view), STATUS_DEADLINE_MS, "The engine's answer on the first document");
-      if (status >= 400) this.#settleFirstLoad('failed', `it was answered with HTTP ${status}`);
-      else this.#settleFirstLoad('loaded');
-    } catch (error) {
-      this.#settleFirstLoad('failed', errorText(error));
-    }
+    this.#log.add({ kind: 'engine-exited' });
   }
 }
