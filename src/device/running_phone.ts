@@ -5,7 +5,6 @@ import { StateError } from '../base/errors.js';
 import type { Event } from '../base/events.js';
 import { bindToolkitHost } from '../toolkit/host.js';
 import { DisposableStore } from '../base/lifecycle.js';
-import { unobserved } from '../base/unobserved.js';
 import { resetRunningApp } from '../toolkit/runtime.js';
 import { loadThemeLibrary } from '../toolkit/theme.js';
 import type { Scene } from '../toolkit/scene.js';
@@ -19,8 +18,8 @@ import { EventLog } from './event_log.js';
 import type { DeviceNetwork } from './network.js';
 import { phoneEngineOptions, phoneStopped, type EngineGone, type FirstLoad, type PhoneOptions } from './phone.js';
 import type { Orientation } from './profiles.js';
-import { keyAction, type KeyboardKey } from './input/keys.js';
-import { Touchscreen } from './input/touch.js';
+import type { KeyboardKey } from './input/keys.js';
+import { PhoneInput } from './input/phone_input.js';
 import { composeScreenshot } from './screenshot.js';
 import { systemBars, type SystemBars } from './system_bars.js';
 import type { ProfileLock } from './storage.js';
@@ -32,12 +31,7 @@ export class Phone {
   readonly #subscriptions = new DisposableStore();
   #platform: ChromiumWebViewPlatform | null = null;
   #closing: Promise<void> | null = null;
-  readonly #touchscreen = new Touchscreen({
-    scene: () => this.#host.scene,
-    bars: () => this.systemBars,
-    // The phone runs one app and no launcher: home and recent apps have nothing to show.
-    pressed: (button) => button === 'back' && this.back(),
-  });
+  readonly #input: PhoneInput;
 
   readonly #log = new EventLog(() => this.#platform?.views[0]);
 
@@ -59,6 +53,7 @@ export class Phone {
     },
   ) {
     this.#host = setup.host;
+    this.#input = new PhoneInput(setup.host);
     this.#spawned = setup.spawned;
     this.#subscriptions.add(
       this.#host.onStackChanged((change) => {
@@ -180,46 +175,24 @@ export class Phone {
     return composeScreenshot(scene, { ...options, shapes: this.systemBars.shapes });
   }
 
-  /**
-   * A tap at (x, y) in dp on the screen; resolves with whether a surface or a system button took
-   * it. Aborting `signal` before the finger lifts cancels the touch at once, so no tap lands later.
-   */
-  async tap(x: number, y: number, options: { readonly signal?: AbortSignal } = {}): Promise<boolean> {
-    const { signal } = options;
-    signal?.throwIfAborted();
-    const lift = () => void unobserved(this.touch('cancel', x, y));
-    signal?.addEventListener('abort', lift, { once: true });
-    try {
-      if (!(await this.touch('start', x, y))) return false;
-    } finally {
-      signal?.removeEventListener('abort', lift);
-    }
-    signal?.throwIfAborted();
-    await this.touch('end', x, y);
-    return true;
+  /** A tap at (x, y) in dp on the screen; resolves with whether a surface or a system button took it. */
+  tap(x: number, y: number, options: { readonly signal?: AbortSignal } = {}): Promise<boolean> {
+    return this.#input.tap(x, y, options);
   }
 
   /** One finger's touch at (x, y) in dp on the screen; resolves with whether anything took it. */
   touch(phase: TouchPhase, x: number, y: number): Promise<boolean> {
-    return this.#touchscreen.touch(phase, x, y);
+    return this.#input.touch(phase, x, y);
   }
 
   /** A turn of the mouse wheel at (x, y) in dp on the screen: it scrolls what is under it. */
-  async wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void> {
-    const hit = this.#touchscreen.surfaceAt(x, y);
-    await hit?.surface.wheel(hit.x, hit.y, deltaX, deltaY);
+  wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void> {
+    return this.#input.wheel(x, y, deltaX, deltaY);
   }
 
   /** A key of the keyboard: Esc is back, Ctrl+← and Ctrl+→ rotate, typing goes to the top page's view. */
-  async key(key: KeyboardKey): Promise<void> {
-    const action = keyAction(key);
-    if (action?.kind === 'back') this.back();
-    else if (action?.kind === 'rotate') this.rotate();
-    else if (action?.kind === 'type') {
-      // The top page's view has the focus; an error display in front of it takes the keys.
-      const top = [...(this.#host.scene?.layers ?? [])].reverse().find((layer) => layer.kind !== 'fill');
-      if (top?.kind === 'surface') await top.surface.key(action.press);
-    }
+  key(key: KeyboardKey): Promise<void> {
+    return this.#input.key(key);
   }
 
   /** The system back button. */
