@@ -1,4 +1,7 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
+import { NewWindowRequest as CreateWindowRequest } from '../answers.js';
+import type { BrowserHandlers } from '../handlers.js';
+import { ask } from './answers.js';
 import { WINDOW_WORLD } from './worlds.js';
 import { withDeadline } from '../../base/deadline.js';
 import { settled, unobserved } from '../../base/unobserved.js';
@@ -124,4 +127,51 @@ function submitToTop(url: string, contentType: string): string {
 async function hideWindow(browser: CDPSession, targetId: string): Promise<void> {
   const { windowId } = await browser.send('Browser.getWindowForTarget', { targetId });
   await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+}
+
+/**
+ * The view's gate for new windows: it keeps whether the page asked for each with a gesture, and
+ * sends each request where the settings and the browser handlers say.
+ */
+export class NewWindowGate {
+  /** Whether the page's latest request for a new window, by address, came with a gesture. */
+  readonly #gestures = new Map<string, boolean>();
+
+  constructor(
+    private readonly view: {
+      readonly settings: { readonly javaScriptCanOpenWindowsAutomatically: boolean; readonly supportMultipleWindows: boolean };
+      readonly handlers: () => BrowserHandlers;
+      /** What loading a request in the view needs; null while it has no document to load it from. */
+      readonly host: () => WindowHost | null;
+    },
+  ) {}
+
+  /** The page asked for a window at `url`. */
+  asked(url: string, userGesture: boolean): void {
+    this.#gestures.set(url, userGesture);
+  }
+
+  /**
+   * A new window asked for `request`, its first document. Without a gesture it opens only when
+   * the settings allow; with multiple windows supported the browser handlers decide, and otherwise
+   * it loads in the view. Loading there is the page's own navigation, so the engine's checks apply,
+   * and only for http and https addresses.
+   */
+  open(request: NewWindowRequest): void {
+    // A window opened from a frame of another process is not reported with its gesture: it counts as none.
+    const gesture = this.#gestures.get(request.url) ?? false;
+    this.#gestures.delete(request.url);
+    const { settings } = this.view;
+    if (!gesture && !settings.javaScriptCanOpenWindowsAutomatically) return;
+    const here = async () => {
+      const host = this.view.host();
+      if (!/^https?:\/\//i.test(request.url) || !host) return;
+      await loadWindowRequest(host, request);
+    };
+    if (!settings.supportMultipleWindows) {
+      void unobserved(here());
+      return;
+    }
+    ask(this.view.handlers().onCreateWindow, new CreateWindowRequest(gesture, (answer) => (answer === 'same-view' ? here() : Promise.resolve())));
+  }
 }

@@ -3,7 +3,7 @@ import type { CDPSession, Protocol } from 'puppeteer-core';
 import { UnsupportedOperationError } from '../../base/errors.js';
 import type { Emitter } from '../../base/events.js';
 import { DisposableStore, toDisposable } from '../../base/lifecycle.js';
-import { NewWindowRequest, RendererLoss } from '../answers.js';
+import { RendererLoss } from '../answers.js';
 import { isIgnored, type BrowserHandlers, type DownloadHandler, type PageHandlers, type ScrollChangeHandler } from '../handlers.js';
 import { PlatformWebView } from '../platform.js';
 import type { WebViewSettingName, WebViewSettingValues } from '../settings.js';
@@ -22,7 +22,7 @@ import { FormResubmissionGuard } from './form_resubmission.js';
 import { refuseInFrames } from './frames.js';
 import { FullscreenBridge } from './fullscreen_bridge.js';
 import { HOST_WORLD, IsolatedWorlds, type EvaluateOptions } from './worlds.js';
-import { loadWindowRequest, type NewWindowRequest as WindowRequest } from './new_windows.js';
+import { NewWindowGate, type NewWindowRequest as WindowRequest } from './new_windows.js';
 import { OnDemandReports, reportTable } from './reports.js';
 import { unobserved } from '../../base/unobserved.js';
 import { withDeadline } from '../../base/deadline.js';
@@ -73,6 +73,7 @@ const FAILED_LOADS_KEPT = 16;
 export class ChromiumWebView extends PlatformWebView {
   readonly surface: ChromiumSurface;
   readonly #fullscreen: FullscreenBridge;
+  readonly #windows: NewWindowGate;
   readonly settings: Settings = { ...DEFAULT_SETTINGS };
   /** The page's session, once the set-up is on its way: commands sent after it are applied after it. */
   readonly #session: Promise<{ engine: ChromiumEngine; session: CDPSession }>;
@@ -91,8 +92,6 @@ export class ChromiumWebView extends PlatformWebView {
   readonly #failedLoads = new Set<string>();
   /** How the main frame's latest load was started, to tell a reload that would resend a form. */
   #lastNavigation: { readonly type: string; readonly url: string } | null = null;
-  /** Whether the page's latest request for a new window, by address, came with a gesture. */
-  readonly #windowGestures = new Map<string, boolean>();
   #forms: FormResubmissionGuard | null = null;
   #reports: OnDemandReports | null = null;
   /** Whether the document on screen has finished loading. */
@@ -120,6 +119,19 @@ export class ChromiumWebView extends PlatformWebView {
       worlds: this.#worlds,
       handlers: () => this.#browserHandlers,
       hasDocument: () => this.#mainFrameId !== null,
+    });
+    this.#windows = new NewWindowGate({
+      settings: this.settings,
+      handlers: () => this.#browserHandlers,
+      host: () => {
+        const forms = this.#forms;
+        if (this.#mainFrameId === null || !forms) return null;
+        return {
+          // A frame may take the top document elsewhere only with a gesture of its own; its window was let open.
+          evaluateApart: (worldName, expression, { frameId }) => this.evaluateApart(worldName, expression, { frameId, userGesture: frameId !== undefined && frameId !== this.#mainFrameId }),
+          expectPost: (url, post) => forms.expectPost(url, post),
+        };
+      },
     });
     // Start once the creating code has applied its settings: the layout ones choose the engine's switches.
     this.#session = Promise.resolve().then(async () => {
@@ -255,31 +267,9 @@ export class ChromiumWebView extends PlatformWebView {
     this.#downloadHandler?.(download);
   }
 
-  /**
-   * A new window asked for `request`, its first document; the window itself never shows.
-   * Without a gesture it opens only when the settings allow; with multiple windows supported the
-   * browser handlers decide, and otherwise it loads here. Loading here is the page's own
-   * navigation, so the engine's checks apply, and only for http and https addresses.
-   */
+  /** A new window asked for `request`, its first document; the window itself never shows. */
   openWindow(request: WindowRequest): void {
-    // A window opened from a frame of another process is not reported with its gesture: it counts as none.
-    const gesture = this.#windowGestures.get(request.url) ?? false;
-    this.#windowGestures.delete(request.url);
-    if (!gesture && !this.settings.javaScriptCanOpenWindowsAutomatically) return;
-    const here = async () => {
-      if (!/^https?:\/\//i.test(request.url) || !this.#mainFrameId || !this.#forms) return;
-      const forms = this.#forms;
-      await loadWindowRequest({
-        // A frame may take the top document elsewhere only with a gesture of its own; its window was let open.
-        evaluateApart: (worldName, expression, { frameId }) => this.evaluateApart(worldName, expression, { frameId, userGesture: frameId !== undefined && frameId !== this.#mainFrameId }),
-        expectPost: (url, post) => forms.expectPost(url, post),
-      }, request);
-    };
-    if (!this.settings.supportMultipleWindows) {
-      void unobserved(here());
-      return;
-    }
-    ask(this.#browserHandlers.onCreateWindow, new NewWindowRequest(gesture, (answer) => (answer === 'same-view' ? here() : Promise.resolve())));
+    this.#windows.open(request);
   }
 
   /**
@@ -307,7 +297,7 @@ export class ChromiumWebView extends PlatformWebView {
       ['Page.frameStartedNavigating', (event: Protocol.Page.FrameStartedNavigatingEvent) => this.#onStartedNavigating(event)],
       ['Page.javascriptDialogOpening', (event: Protocol.Page.JavascriptDialogOpeningEvent) => answerDialog(session, this.#browserHandlers, event)],
       ['Page.fileChooserOpened', (event: Protocol.Page.FileChooserOpenedEvent) => answerFileChooser(session, this.#browserHandlers, event)],
-      ['Page.windowOpen', (event: Protocol.Page.WindowOpenEvent) => void this.#windowGestures.set(event.url, event.userGesture)],
+      ['Page.windowOpen', (event: Protocol.Page.WindowOpenEvent) => this.#windows.asked(event.url, event.userGesture)],
       ['Page.frameRequestedNavigation', (event: Protocol.Page.FrameRequestedNavigationEvent) => this.#forms?.requested(event, this.#isMainFrame(event.frameId))],
       ['Runtime.bindingCalled', (event: Protocol.Runtime.BindingCalledEvent) => this.#onBinding(event)],
       ['Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) => this.#forms?.paused(event, event.frameId === this.#mainFrameId, this.#lastNavigation)],
