@@ -1,117 +1,15 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { describe, test } from 'node:test';
 import { WebSocket } from 'ws';
 import { SITE_HOST } from '../src/device/network.js';
 import { withDeadline } from '../src/base/deadline.js';
-import { startPhone, type Phone } from '../src/device/phone.js';
-import { ScreenServer } from '../src/device/screen/server.js';
-import { findChromium } from '../src/webview/chromium/find.js';
-import type { ChromiumWebViewPlatform } from '../src/webview/chromium/platform.js';
-import { WebViewPlatform } from '../src/webview/platform.js';
 import { DeviceProcess } from './support/device_process.js';
 import { eventually } from './support/engine_phone.js';
+import { buttonAt, clickAt, evaluateInApp, onPage, shownAt, SITE, useViewerBrowser, viewerPage, waitForColour, withViewer } from './support/live_screen.js';
 import { enginesOn, scratch, waitForEvent } from './support/phone.js';
 
-const VIEWPORT = '<meta name="viewport" content="width=device-width, initial-scale=1">';
-const SITE = {
-  // Blue, with a link over the top half and a field below it.
-  'index.html': `<!doctype html>${VIEWPORT}<style>html, body { margin: 0; background: #0000ff; height: 3000px }
-    a { display: block; height: 300px } input { width: 300px; height: 40px }</style>
-    <a href="/next.html">next</a><input id="field">`,
-  'next.html': `<!doctype html>${VIEWPORT}<style>html, body { margin: 0; background: #00ff00; height: 100% }</style>
-    <button id="full" style="width: 100%; height: 300px">full screen</button>
-    <script>full.onclick = () => document.documentElement.requestFullscreen();</script>`,
-};
-
-/** What a test sees of the live screen: the phone, its server, and the page showing it in a browser. */
-interface Viewer {
-  readonly phone: Phone;
-  readonly server: ScreenServer;
-  readonly page: Page;
-}
-
-let browser: Browser;
-let browserProfile: string;
-
-before(async () => {
-  browserProfile = await mkdtemp(join(tmpdir(), 'quillmere-viewer-'));
-  browser = await puppeteer.launch({
-    executablePath: findChromium(),
-    pipe: true,
-    headless: true,
-    userDataDir: browserProfile,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    // Room for the phone at one viewer pixel per dp, and the control bar under it.
-    defaultViewport: { width: 1000, height: 1000 },
-  });
-});
-
-after(async () => {
-  await browser?.close();
-  await rm(browserProfile, { recursive: true, force: true });
-});
-
-async function withViewer(body: (viewer: Viewer) => Promise<void>): Promise<void> {
-  const place = await scratch(SITE);
-  const phone = await startPhone({ site: place.site, profileDir: place.profile });
-  const server = await ScreenServer.start(phone);
-  const page = await browser.newPage();
-  try {
-    assert.equal(await phone.firstLoad, 'loaded');
-    await page.goto(server.address);
-    await body({ phone, server, page });
-  } finally {
-    await page.close();
-    await server.close();
-    await phone.close();
-    await place.remove();
-  }
-}
-
-/** The colour the page's canvas shows at (x, y) dp on the phone's screen, as 0xRRGGBB. */
-async function shownAt(page: Page, x: number, y: number): Promise<number> {
-  return page.$eval('canvas', (canvas, x, y) => {
-    // Nothing drawn before the first frame's layout arrives.
-    if (canvas.dataset.width === undefined) return -1;
-    const ratio = canvas.width / Number(canvas.dataset.width);
-    const [r, g, b] = canvas.getContext('2d')!.getImageData(Math.floor(x * ratio), Math.floor(y * ratio), 1, 1).data;
-    return (r! << 16) | (g! << 8) | b!;
-  }, x, y);
-}
-
-async function waitForColour(page: Page, x: number, y: number, colour: number, what: string): Promise<void> {
-  await eventually(async () => (await shownAt(page, x, y)) === colour, `${what}: 0x${colour.toString(16)} at (${x}, ${y})`, 15_000);
-}
-
-/** Where (x, y) dp of the phone's screen is on the viewer's page. */
-async function onPage(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
-  return page.$eval('canvas', (canvas, x, y) => {
-    const box = canvas.getBoundingClientRect();
-    const scale = box.width / Number(canvas.dataset.width);
-    return { x: box.left + x * scale, y: box.top + y * scale };
-  }, x, y);
-}
-
-async function clickAt(page: Page, x: number, y: number): Promise<void> {
-  const point = await onPage(page, x, y);
-  await page.mouse.click(point.x, point.y);
-}
-
-function evaluateInApp<T>(expression: string): Promise<T> {
-  const view = (WebViewPlatform.instance as ChromiumWebViewPlatform).views[0]!;
-  return view.send('Runtime.evaluate', { expression, returnByValue: true }).then(({ result }) => result.value as T);
-}
-
-/** The middle of the navigation bar's button `name`, in dp. */
-function buttonAt(phone: Phone, name: string): { x: number; y: number } {
-  const { rect } = phone.systemBars.buttons.find((button) => button.name === name)!;
-  return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
-}
+useViewerBrowser();
 
 describe('the live screen in a browser', () => {
   test('shows the site inside the drawn safe area, and follows a click on a link', async () => {
@@ -215,7 +113,7 @@ describe('the live screen in a browser', () => {
 test('npm start without a display: the printed address shows the app, and the app is used through it', async () => {
   const place = await scratch(SITE);
   const device = new DeviceProcess(['--site', place.site, '--profile', place.profile], { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' });
-  const page = await browser.newPage();
+  const page = await viewerPage();
   try {
     const line = await device.waitFor('stdout', /^phone screen: /);
     await page.goto(line.slice('phone screen: '.length));

@@ -21,7 +21,8 @@ export const CAPTURE_DEADLINE_MS = 4_000;
 
 /**
  * The screen as the user sees it: every layer of `scene` painted bottom first, surfaces
- * from their own capture, then the system's `shapes` over them. Error layers show their colour
+ * from their own capture, then the system's `shapes` over them, drawn apart and laid on in one
+ * step, as the live screen lays them on. Error layers show their colour
  * only; their text goes to the terminal. A surface that cannot be captured fails the whole
  * shot, or with `partial` is left unpainted.
  */
@@ -43,16 +44,26 @@ export async function composeScreenshot(scene: Scene, options: { readonly partia
     if (layer.kind !== 'surface') fill(image, area, layer.color);
     else if (capture) paste(image, capture, area.x, area.y);
   });
-  paintShapes(image, options.shapes ?? [], scene.pixelRatio);
+  const overlay = screenImage(PNG, scene);
+  paintShapes(overlay, options.shapes ?? [], scene.pixelRatio);
+  layOver(image.data, overlay.data);
   return PNG.sync.write(image);
 }
 
-/** The system's `shapes` alone, on a clear screen the size of `screen`: what the live screen lays over the app. */
-export async function overlayImage(screen: Pick<Scene, 'width' | 'height' | 'pixelRatio'>, shapes: readonly Shape[]): Promise<Buffer> {
+/** The system's `shapes` alone, as RGBA pixels on a clear screen the size of `screen`: what the live screen lays over the app. */
+export async function overlayPixels(screen: Pick<Scene, 'width' | 'height' | 'pixelRatio'>, shapes: readonly Shape[]): Promise<{ width: number; height: number; data: Buffer }> {
   const { PNG } = await import('pngjs');
   const image = screenImage(PNG, screen);
   paintShapes(image, shapes, screen.pixelRatio);
-  return PNG.sync.write(image);
+  return { width: image.width, height: image.height, data: image.data };
+}
+
+/** Lays the RGBA pixels `overlay` on `data`, pixel by pixel; the live screen's page does the same sums. */
+function layOver(data: Buffer, overlay: Buffer): void {
+  for (let offset = 0; offset < overlay.length; offset += 4) {
+    const alpha = overlay[offset + 3]!;
+    if (alpha > 0) blend(data, offset, [overlay[offset]!, overlay[offset + 1]!, overlay[offset + 2]!, alpha]);
+  }
 }
 
 function screenImage(png: typeof PNG, screen: Pick<Scene, 'width' | 'height' | 'pixelRatio'>): PNG {

@@ -13,7 +13,8 @@ const SCRIPT = String.raw`
 'use strict';
 const token = location.hash.slice(1);
 const canvas = document.getElementById('screen');
-const context = canvas.getContext('2d');
+// Read back where the bars are laid on, so kept in memory rather than on the graphics card.
+const context = canvas.getContext('2d', { willReadFrequently: true });
 const state = document.getElementById('state');
 const pictures = new Map();
 let scene = null;
@@ -45,7 +46,70 @@ function draw() {
       context.drawImage(pictures.get(layer.surface), area.x, area.y);
     }
   }
-  if (overlay && overlay.width === canvas.width && overlay.height === canvas.height) context.drawImage(overlay, 0, 0);
+  if (overlay && overlay.width === canvas.width && overlay.height === canvas.height) layOver(overlay);
+}
+
+/** The overlay's deflated RGBA pixels, with the areas where anything is painted. */
+async function overlayFrom(bytes, width) {
+  const stream = new Blob([bytes]).stream().pipeThrough(new DecompressionStream('deflate'));
+  const data = new Uint8ClampedArray(await new Response(stream).arrayBuffer());
+  const height = data.length / 4 / width;
+  return { width, height, data, areas: paintedAreas(data, width, height) };
+}
+
+/** Rectangles that hold every painted pixel: bands of painted rows, cut into runs of painted columns. */
+function paintedAreas(data, width, height) {
+  const painted = (x, y) => data[(y * width + x) * 4 + 3] !== 0;
+  const areas = [];
+  let top = -1;
+  for (let y = 0; y <= height; y++) {
+    let row = false;
+    for (let x = 0; y < height && x < width && !row; x++) row = painted(x, y);
+    if (row && top < 0) top = y;
+    if (row || top < 0) continue;
+    let left = -1;
+    for (let x = 0; x <= width; x++) {
+      let column = false;
+      for (let at = top; x < width && at < y && !column; at++) column = painted(x, at);
+      if (column && left < 0) left = x;
+      if (!column && left >= 0) {
+        areas.push({ x: left, y: top, width: x - left, height: y - top });
+        left = -1;
+      }
+    }
+    top = -1;
+  }
+  return areas;
+}
+
+/** Lays the overlay on what is drawn, pixel by pixel, with the sums the screenshot uses. */
+function layOver(overlay) {
+  for (const area of overlay.areas) {
+    const image = context.getImageData(area.x, area.y, area.width, area.height);
+    for (let row = 0; row < area.height; row++) {
+      for (let column = 0; column < area.width; column++) {
+        const from = ((area.y + row) * overlay.width + area.x + column) * 4;
+        if (overlay.data[from + 3] !== 0) blend(image.data, (row * area.width + column) * 4, overlay.data, from);
+      }
+    }
+    context.putImageData(image, area.x, area.y);
+  }
+}
+
+/** One pixel of source laid over one of data (source over), as the device's screenshot does it. */
+function blend(data, at, source, from) {
+  const alpha = source[from + 3];
+  if (alpha === 255) {
+    data.set(source.subarray(from, from + 4), at);
+    return;
+  }
+  const below = data[at + 3] / 255;
+  const above = alpha / 255;
+  const out = above + below * (1 - above);
+  for (let channel = 0; channel < 3; channel++) {
+    data[at + channel] = out === 0 ? 0 : Math.round((source[from + channel] * above + data[at + channel] * below * (1 - above)) / out);
+  }
+  data[at + 3] = Math.round(out * 255);
 }
 
 function redraw() {
@@ -92,10 +156,13 @@ if (!token) {
       return;
     }
     const bytes = new Uint8Array(message.data);
-    const name = bytes[0] === ${PICTURE.overlay} ? 'overlay' : new DataView(message.data).getUint32(1);
+    const number = new DataView(message.data).getUint32(1);
+    const isOverlay = bytes[0] === ${PICTURE.overlay};
+    const name = isOverlay ? 'overlay' : number;
     // Pictures decode at their own pace: one that finishes after a newer one is dropped.
     const order = ++received;
-    const picture = await createImageBitmap(new Blob([bytes.subarray(${PICTURE_HEADER})], { type: 'image/png' }));
+    const body = bytes.subarray(${PICTURE_HEADER});
+    const picture = isOverlay ? await overlayFrom(body, number) : await createImageBitmap(new Blob([body], { type: 'image/png' }));
     if ((newest.get(name) ?? 0) > order) return;
     newest.set(name, order);
     if (name === 'overlay') overlay = picture;

@@ -13,10 +13,14 @@ export interface SceneMessage {
   >;
 }
 
-/** First byte of a binary message: what the PNG after the header is. */
+/** First byte of a binary message: what follows the header. */
 export const PICTURE = { overlay: 1, surface: 2 } as const;
 
-/** Binary messages: kind (1 byte), surface number (4 bytes, big-endian), PNG. */
+/**
+ * Binary messages: kind (1 byte), a number (4 bytes, big-endian), then the picture. For a surface
+ * the number is the surface's and the picture a PNG; for the overlay the number is its width in
+ * pixels and the picture its RGBA pixels, deflated, which the page lays on with the screenshot's sums.
+ */
 export const PICTURE_HEADER = 5;
 
 /** What the page sends: the user's touches, wheel, keys and the rotate control. */

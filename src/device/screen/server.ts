@@ -1,4 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+import { deflate } from 'node:zlib';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -8,7 +10,8 @@ import type { Scene } from '../../toolkit/scene.js';
 import type { PlatformSurface, SurfaceFrame } from '../../toolkit/widgets.js';
 import { unobserved } from '../../base/unobserved.js';
 import type { Phone } from '../phone.js';
-import { overlayImage } from '../screenshot.js';
+import { overlayPixels } from '../screenshot.js';
+import type { Shape } from '../system_bars.js';
 import { screenPage } from './page.js';
 import { PICTURE, PICTURE_HEADER, readInput, type InputMessage, type SceneMessage } from './protocol.js';
 import { Viewer } from './viewer.js';
@@ -31,7 +34,7 @@ export class ScreenServer implements Disposable {
   readonly #pictures = new Map<number, Buffer>();
   /** A number for each surface, as the page names them. */
   readonly #surfaceIds = new Map<PlatformSurface, number>();
-  #overlay: { readonly key: string; readonly png: Promise<Buffer> } | null = null;
+  #overlay: { readonly key: string; readonly message: Promise<Buffer> } | null = null;
   /** Input is applied one message after another, in the order it came. */
   #input: Promise<unknown> = Promise.resolve();
 
@@ -150,18 +153,19 @@ export class ScreenServer implements Disposable {
       ),
     };
     for (const viewer of viewers) viewer.layout(JSON.stringify(message));
-    // The bars are drawn once per way up; a turn made since is not overtaken by an older drawing.
+    // The bars are drawn again only when they change; a turn made since is not overtaken by an older drawing.
     const overlay = this.#overlayFor(scene);
-    void unobserved(overlay.png.then((png) => {
+    void unobserved(overlay.message.then((message) => {
       if (this.#overlay !== overlay) return;
-      for (const viewer of viewers) viewer.picture('overlay', picture(PICTURE.overlay, 0, png));
+      for (const viewer of viewers) viewer.picture('overlay', message);
     }));
     this.#watch(scene);
   }
 
-  #overlayFor(scene: Scene): { readonly key: string; readonly png: Promise<Buffer> } {
-    const key = `${scene.width}x${scene.height}@${scene.pixelRatio}`;
-    if (this.#overlay?.key !== key) this.#overlay = { key, png: overlayImage(scene, this.phone.systemBars.shapes) };
+  #overlayFor(scene: Scene): { readonly key: string; readonly message: Promise<Buffer> } {
+    const shapes = this.phone.systemBars.shapes;
+    const key = `${scene.width}x${scene.height}@${scene.pixelRatio} ${JSON.stringify(shapes)}`;
+    if (this.#overlay?.key !== key) this.#overlay = { key, message: overlayMessage(scene, shapes) };
     return this.#overlay;
   }
 
@@ -195,6 +199,13 @@ export class ScreenServer implements Disposable {
     if (id === undefined) this.#surfaceIds.set(surface, (id = this.#surfaceIds.size + 1));
     return id;
   }
+}
+
+const deflated = promisify(deflate);
+
+async function overlayMessage(scene: Scene, shapes: readonly Shape[]): Promise<Buffer> {
+  const pixels = await overlayPixels(scene, shapes);
+  return picture(PICTURE.overlay, pixels.width, await deflated(pixels.data));
 }
 
 function picture(kind: number, id: number, png: Uint8Array): Buffer {

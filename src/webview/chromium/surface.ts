@@ -25,6 +25,12 @@ const SCREENCAST_RETRY_MS = 100;
  */
 const SCREENCAST = { format: 'png' } as const;
 
+/**
+ * The engine drops pictures while earlier ones wait for their acknowledgement, the last of a burst
+ * among them: once it has sent none for this long, the element's picture is taken as it settled.
+ */
+const SETTLE_MS = 250;
+
 const TOUCH_TYPES = { start: 'touchStart', move: 'touchMove', end: 'touchEnd', cancel: 'touchCancel' } as const;
 
 /** Key codes of the keys with a name, as the page's key events report them. */
@@ -49,13 +55,33 @@ export interface SurfaceView {
   leftFullscreen(): Promise<void>;
 }
 
-/** A web view's page composed into the screen: its viewport is sized and placed to the element's rect. */
+/** Where the element is on screen: its size in dp and the screen's pixel ratio. */
+interface Placement {
+  readonly width: number;
+  readonly height: number;
+  readonly pixelRatio: number;
+}
+
+/**
+ * A web view's page composed into the screen: its viewport is sized and placed to the element's rect.
+ * The engine sizes the view itself at times (it resizes its window for a page's full screen and back,
+ * after the viewport was set), and its pictures then come at the view's own size: such a picture is
+ * not of the element, so it is dropped and the element's size set again.
+ */
 export class ChromiumSurface implements PlatformSurface {
   #placed: Promise<unknown> = Promise.resolve();
   /** A placement held until the page has left full screen; later ones wait behind it, so the last asked for wins. */
   #held: Promise<void> | null = null;
+  #placement: Placement | null = null;
+  /** Whether the engine has taken the latest placement. */
+  #applied = false;
+  /** The element's size being set again after a picture of another size, while it is. */
+  #restoring: Promise<void> | null = null;
   readonly #frames = new Emitter<SurfaceFrame>();
   #lastFrame: SurfaceFrame | null = null;
+  /** Pictures of the element handed to watchers so far, to tell a capture overtaken by a newer one. */
+  #pictures = 0;
+  #settling: NodeJS.Timeout | null = null;
 
   constructor(private readonly view: SurfaceView) {}
 
@@ -70,17 +96,9 @@ export class ChromiumSurface implements PlatformSurface {
   place(rect: Rect | null, pixelRatio: number): void {
     // Off screen, the page keeps its last size, so its layout does not change under it.
     if (!rect) return;
-    const width = Math.round(rect.width);
-    const height = Math.round(rect.height);
-    const landscape = width > height;
-    const metrics = {
-      width,
-      height,
-      deviceScaleFactor: pixelRatio,
-      mobile: true,
-      screenOrientation: landscape ? { type: 'landscapePrimary', angle: 90 } as const : { type: 'portraitPrimary', angle: 0 } as const,
-    };
-    const send = () => this.#send('Emulation.setDeviceMetricsOverride', metrics);
+    const placement = { width: Math.round(rect.width), height: Math.round(rect.height), pixelRatio };
+    this.#placement = placement;
+    this.#applied = false;
     if (this.view.inFullscreen || this.#held) {
       // While the page shows an element full screen, a new size waits until the page has left,
       // when it is asked to in this same turn (back closes the full-screen page and asks the page
@@ -88,16 +106,26 @@ export class ChromiumSurface implements PlatformSurface {
       const turnEnd = new Promise((resolve) => setImmediate(resolve));
       const held = Promise.all([this.#held, turnEnd.then(() => withDeadline(this.view.leftFullscreen(), ENGINE_DEADLINE_MS, 'Leaving full screen').catch(() => {}))]).then(() => {});
       this.#held = held;
-      this.#placed = unobserved(held.then(send));
+      this.#placed = unobserved(held.then(() => this.#apply(placement)));
       void held.then(() => this.#held === held && (this.#held = null));
     } else {
-      this.#placed = unobserved(send());
+      this.#placed = unobserved(this.#apply(placement));
     }
-    // A screencast may go on at the old size; started again, its next picture is of the new one.
-    if (this.#frames.listenerCount > 0) {
-      void unobserved(this.#placed.then(() => this.#send('Page.stopScreencast')).then(() => this.#startScreencast()));
-    }
-    void unobserved((this.#held ?? Promise.resolve()).then(() => this.#fitWindow(width, height)));
+    // The engine sends pictures only when the page changes: the new size gets one of its own.
+    if (this.#frames.listenerCount > 0) void unobserved(this.#placed.then(() => this.#refresh()));
+    void unobserved((this.#held ?? Promise.resolve()).then(() => this.#fitWindow(placement.width, placement.height)));
+  }
+
+  async #apply(placement: Placement): Promise<void> {
+    const landscape = placement.width > placement.height;
+    await this.#send('Emulation.setDeviceMetricsOverride', {
+      width: placement.width,
+      height: placement.height,
+      deviceScaleFactor: placement.pixelRatio,
+      mobile: true,
+      screenOrientation: landscape ? { type: 'landscapePrimary', angle: 90 } : { type: 'portraitPrimary', angle: 0 },
+    });
+    if (this.#placement === placement) this.#applied = true;
   }
 
   /** With a window, it is the size of the element, so nothing but the site shows in it. */
@@ -114,7 +142,7 @@ export class ChromiumSurface implements PlatformSurface {
    * it is between documents), the last picture composed for the screen, which is what it shows.
    */
   async capture(): Promise<Uint8Array> {
-    const fresh = this.#placed.then(() => this.#send('Page.captureScreenshot', { format: 'png' })).then(({ data }) => Buffer.from(data, 'base64'));
+    const fresh = this.#fresh();
     const done = new AbortController();
     // Looked for once the fresh one is late, or has failed (a page between documents has none).
     const freshFailed = fresh.then(() => new Promise<never>(() => {}), () => undefined);
@@ -126,6 +154,13 @@ export class ChromiumSurface implements PlatformSurface {
       done.abort();
       unobserved(shown);
     }
+  }
+
+  /** A picture the page paints afresh, at the latest placement. */
+  async #fresh(): Promise<Buffer> {
+    await this.#placed;
+    const { data } = await this.#send('Page.captureScreenshot', { format: 'png' });
+    return Buffer.from(data, 'base64');
   }
 
   /** The picture on screen: the screencast's latest, or its first once started; watched until `signal` aborts. */
@@ -175,10 +210,13 @@ export class ChromiumSurface implements PlatformSurface {
     if (this.#frames.listenerCount === 1) this.#startScreencast();
     // The engine tells of changes only: a later watcher starts from the last picture.
     else if (this.#lastFrame) listener(this.#lastFrame);
+    // The first picture is not left to the engine, which sends none while the page stays still.
+    if (this.#frames.listenerCount === 1) void unobserved(this.#placed.then(() => this.#refresh()));
     return toDisposable(() => {
       subscription.dispose();
       if (this.#frames.listenerCount > 0) return;
       this.#lastFrame = null;
+      if (this.#settling) clearTimeout(this.#settling);
       void unobserved(this.#send('Page.stopScreencast'));
     });
   };
@@ -194,7 +232,47 @@ export class ChromiumSurface implements PlatformSurface {
   screencastFrame(event: Protocol.Page.ScreencastFrameEvent): void {
     void unobserved(this.#send('Page.screencastFrameAck', { sessionId: event.sessionId }));
     if (this.#frames.listenerCount === 0) return;
-    this.#lastFrame = { png: Buffer.from(event.data, 'base64') };
+    const png = Buffer.from(event.data, 'base64');
+    if (this.#fits(png, event.metadata)) {
+      this.#deliver(png);
+      if (this.#settling) clearTimeout(this.#settling);
+      this.#settling = setTimeout(() => void unobserved(this.#refresh()), SETTLE_MS).unref();
+    }
+    // Only once the engine has the element's size: pictures sent before it was set are merely late.
+    else if (this.#applied) this.#restore();
+  }
+
+  /** Whether a picture and what the engine says of it are both of the element's size. */
+  #fits(png: Buffer, metadata: Protocol.Page.ScreencastFrameMetadata): boolean {
+    const placement = this.#placement;
+    if (!placement) return true;
+    // Width and height of the PNG's header chunk.
+    const width = png.readUInt32BE(16);
+    const height = png.readUInt32BE(20);
+    const near = (a: number, b: number) => Math.abs(a - b) < 1;
+    return near(metadata.deviceWidth, placement.width) && near(metadata.deviceHeight, placement.height) && near((height * metadata.deviceWidth) / width, metadata.deviceHeight);
+  }
+
+  /** Sets the element's size again, and shows the picture at that size. */
+  #restore(): void {
+    const placement = this.#placement;
+    if (this.#restoring || !placement) return;
+    this.#placed = unobserved(this.#apply(placement));
+    this.#restoring = this.placed.then(() => this.#refresh()).finally(() => (this.#restoring = null));
+    void unobserved(this.#restoring);
+  }
+
+  /** Hands watchers a capture of the element as it is now, unless a newer picture came first. */
+  async #refresh(): Promise<void> {
+    const before = this.#pictures;
+    const png = await this.#fresh();
+    const last = this.#lastFrame?.png;
+    if (this.#frames.listenerCount > 0 && this.#pictures === before && !(last && Buffer.compare(last, png) === 0)) this.#deliver(png);
+  }
+
+  #deliver(png: Buffer): void {
+    this.#pictures++;
+    this.#lastFrame = { png };
     this.#frames.fire(this.#lastFrame);
   }
 
