@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { describe, test } from 'node:test';
 import { WebSocket } from 'ws';
 import { SITE_HOST } from '../src/device/network.js';
+import { ENDING } from '../src/device/screen/page.js';
 import { withDeadline } from '../src/base/deadline.js';
 import { DeviceProcess } from './support/device_process.js';
 import { eventually } from './support/engine_phone.js';
@@ -116,8 +117,11 @@ test('npm start without a display: the printed address shows the app, and the ap
   const page = await viewerPage();
   try {
     const line = await device.waitFor('stdout', /^phone screen: /);
+    // How to end the app, in the terminal and under the screen.
+    await device.waitFor('stdout', /^to end the app: Ctrl-C here, or back \(Esc\) on its home page$/);
     await page.goto(line.slice('phone screen: '.length));
     await waitForColour(page, 200, 400, 0x0000ff, 'the site');
+    assert.equal(await page.$eval('#state', (element) => element.textContent), ENDING);
     await clickAt(page, 200, 100);
     await waitForColour(page, 200, 400, 0x00ff00, 'the next page');
     await page.keyboard.press('Escape');

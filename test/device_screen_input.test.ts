@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import { keyAction, type KeyboardKey } from '../src/device/input/keys.js';
 import { SCREEN_PROFILES } from '../src/device/profiles.js';
 import { readInput } from '../src/device/screen/protocol.js';
-import { systemBars, systemHit } from '../src/device/system_bars.js';
+import { clockText, systemBars, systemHit } from '../src/device/system_bars.js';
 
 const NONE = { shift: false, ctrl: false, alt: false, meta: false, altGraph: false };
 
@@ -44,6 +44,21 @@ test('the navigation bar\'s buttons sit on the bar, the bars take touches, and t
     assert.equal(systemHit(bars, 200, 200), null, `${orientation}: the app`);
   }
   assert.deepEqual(systemBars(SCREEN_PROFILES.bare, 'portrait'), { shapes: [], buttons: [], bars: [] });
+});
+
+test('the status bar shows the local time at its left end, clear of what stands on the left edge', () => {
+  const time = (hours: number, minutes: number) => new Date(2026, 11, 20, hours, minutes);
+  // Hours as this machine's locale counts them; no day period, as a phone's status bar.
+  assert.match(clockText(time(13, 5)), /^(13|1):05$/);
+  assert.match(clockText(time(9, 30)), /^0?9:30$/);
+  for (const orientation of ['portrait', 'landscape'] as const) {
+    const clock = (hours: number, minutes: number) =>
+      systemBars(SCREEN_PROFILES.phone, orientation, time(hours, minutes)).shapes.filter((shape) => shape.kind === 'rect' && shape.rect.y < 24 && shape.rect.x < 120);
+    // An 8 lights five more segments than a 1.
+    assert.equal(clock(10, 8).length - clock(10, 1).length, 5, orientation);
+    const left = orientation === 'landscape' ? 32 : 0;
+    for (const shape of clock(10, 8)) assert.ok(shape.kind === 'rect' && shape.rect.x >= left + 16 && shape.rect.y >= 4 && shape.rect.y + shape.rect.height <= 20, orientation);
+  }
 });
 
 test('the screen\'s socket takes exactly its own messages and nothing else', () => {

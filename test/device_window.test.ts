@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import { PNG } from 'pngjs';
 import { onPath } from '../scripts/on_path.mjs';
 import { CONTROL_BAR_HEIGHT } from '../src/device/screen/page.js';
@@ -10,6 +10,7 @@ import { withDeadline } from '../src/base/deadline.js';
 import { eventually } from './support/engine_phone.js';
 import { DeviceProcess } from './support/device_process.js';
 import { enginesOn, scratch } from './support/phone.js';
+import { askToClose } from './support/window_manager.js';
 
 /** A virtual display of our own, on the first free number. */
 async function startVirtualDisplay(): Promise<{ display: string; server: ChildProcess }> {
@@ -23,6 +24,17 @@ async function startVirtualDisplay(): Promise<{ display: string; server: ChildPr
     server.on('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
   });
   return { display: `:${number}`, server };
+}
+
+/** Processes whose command line or environment holds `text`. */
+async function processesHolding(text: string): Promise<number[]> {
+  const found: number[] = [];
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const parts = await Promise.all(['cmdline', 'environ'].map((part) => readFile(`/proc/${entry}/${part}`, 'utf8').catch(() => '')));
+    if (parts.some((content) => content.includes(text))) found.push(Number(entry));
+  }
+  return found;
 }
 
 async function commandLine(pid: number): Promise<string[]> {
@@ -54,7 +66,7 @@ test('with a display the screen opens in a window named by the app title and siz
   const xdotool = (...args: string[]) => spawnSync('xdotool', args, { env, encoding: 'utf8' }).stdout.trim();
   try {
     await device.waitFor('stdout', /^page-finished https:\/\/quillmere\.example\/$/);
-    await device.waitFor('stderr', /^phone screen: http:\/\/127\.0\.0\.1:\d+\/#/);
+    const address = await device.waitFor('stderr', /^phone screen: http:\/\/127\.0\.0\.1:\d+\/#/);
     const [engine] = await enginesOn(place.profile);
     assert.ok((await commandLine(engine!)).includes('--headless'), 'the app\'s engine shows no window of its own');
 
@@ -63,6 +75,9 @@ test('with a display the screen opens in a window named by the app title and siz
     const args = await commandLine(owner);
     assert.ok(args.includes('--class=Quillmere'), 'the window class is the app title');
     assert.ok(!args.includes(`--user-data-dir=${place.profile}`), 'the screen is not a page of the app\'s profile');
+    // The screen's token is nowhere another user of this machine could read it.
+    const token = new URL(address.slice('phone screen: '.length)).hash.slice(1);
+    assert.deepEqual(await processesHolding(token), [], 'no command line or environment holds the token');
     const windows = () => xdotool('search', '--onlyvisible', '--name', '.').split('\n').sort();
     const before = windows();
     const filesBefore = await filesUnder(home);
@@ -133,5 +148,51 @@ test('the window closes with the app', WINDOW_RUN, async () => {
     await withDeadline(device.exited, 10_000, 'The device').catch(() => device.signal('SIGKILL'));
     server.kill();
     await place.remove();
+  }
+});
+
+/** How long the app and the window's browser have to end, whatever ended them. */
+const END_MS = 5_000;
+
+/** Every way a windowed run ends, each from the user's side. */
+const ENDINGS: ReadonlyArray<readonly [string, (run: { device: DeviceProcess; window: string; display: string; xdotool: (...args: string[]) => string }) => Promise<unknown> | void]> = [
+  ['Ctrl-C in the terminal', ({ device }) => device.signalGroup('SIGINT')],
+  ['a termination signal', ({ device }) => device.signal('SIGTERM')],
+  ['Esc on the home page', ({ window, xdotool }) => xdotool('key', '--window', window, 'Escape')],
+  // The navigation bar's back button, 24 dp from the bottom, a quarter of the width left of the middle.
+  ['back on the home page', ({ window, xdotool }) => xdotool('mousemove', '--window', window, String(412 / 2 - 412 / 4), String(915 - 24), 'click', '1')],
+  ['the window closed by the window manager', ({ window, display }) => askToClose(display, Number(window))],
+  ['the window destroyed', ({ window, xdotool }) => xdotool('windowclose', window)],
+  ['the window\'s connection to the display cut', ({ window, xdotool }) => xdotool('windowkill', window)],
+];
+
+describe('every ending of a windowed run ends the app and its window, and leaves nothing', () => {
+  for (const [name, end] of ENDINGS) {
+    test(name, WINDOW_RUN, async () => {
+      const { display, server } = await startVirtualDisplay();
+      const place = await scratch({ 'index.html': '<!doctype html><p>home</p>' });
+      // A temporary folder of the run's own, so what is left in it is the run's.
+      const temporary = join(place.folder, 'tmp');
+      await mkdir(temporary);
+      const env = { ...process.env, DISPLAY: display, WAYLAND_DISPLAY: '', TMPDIR: temporary };
+      const device = new DeviceProcess(['--site', place.site, '--screen', 'window', '--profile', place.profile], env, { group: true });
+      const xdotool = (...args: string[]) => spawnSync('xdotool', args, { env, encoding: 'utf8' }).stdout.trim();
+      try {
+        // Printed once the window is open and every way out is in place.
+        await device.waitFor('stdout', /^to end the app: .*, or close its window$/);
+        const window = await eventually(() => xdotool('search', '--onlyvisible', '--name', '^Quillmere$').split('\n')[0], 'a window titled Quillmere', 20_000);
+        await end({ device, window, display, xdotool });
+        assert.equal(await withDeadline(device.exited, END_MS, `The app after ${name}`), 0, device.stderr.join('\n'));
+        assert.deepEqual(await enginesOn(place.profile), [], 'the app\'s engine is gone');
+        assert.deepEqual(await processesHolding(temporary), [], 'the window\'s browser is gone');
+        assert.deepEqual(await readdir(temporary), [], 'nothing is left in the temporary folder');
+      } finally {
+        // Nothing outlives a failed test: the app, its engine, the window's browser.
+        if (device.running) device.signalGroup('SIGKILL');
+        for (const pid of [...(await enginesOn(place.profile)), ...(await processesHolding(temporary))]) process.kill(pid, 'SIGKILL');
+        server.kill();
+        await place.remove();
+      }
+    });
   }
 });

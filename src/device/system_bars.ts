@@ -28,8 +28,8 @@ const NAVIGATION_BAR = 0xff000000;
 const NAVIGATION_ICON = 0xffe8e8e8;
 const CUT_OUT = 0xff000000;
 
-/** The status bar, the cut-out and the navigation bar of `profile` held in `orientation`. */
-export function systemBars(profile: ScreenProfile, orientation: Orientation): SystemBars {
+/** The status bar, with the clock at `now` in local time, the cut-out and the navigation bar of `profile` held in `orientation`. */
+export function systemBars(profile: ScreenProfile, orientation: Orientation, now: Date = new Date()): SystemBars {
   const upright = orientation === 'portrait';
   const width = upright ? profile.width : profile.height;
   const height = upright ? profile.height : profile.width;
@@ -45,9 +45,10 @@ export function systemBars(profile: ScreenProfile, orientation: Orientation): Sy
     const middle = { x: strip.x + strip.width / 2, y: strip.y + strip.height / 2 };
     if (intrusion.name === 'status-bar') {
       bars.push(strip);
-      // The icons stay clear of a bar standing on the right edge.
-      const clear = Math.max(0, ...profile.intrusions.filter((other) => other[orientation] === 'right').map((other) => other.size));
-      shapes.push(...statusIcons({ ...strip, width: strip.width - clear }));
+      // The clock and the icons stay clear of what stands on the left and right edges.
+      const clear = (side: string) => Math.max(0, ...profile.intrusions.filter((other) => other !== intrusion && other[orientation] === side).map((other) => other.size));
+      const left = clear('left');
+      shapes.push(...clockDigits(clockText(now), strip.x + left + 16, middle.y), ...statusIcons({ ...strip, width: strip.width - clear('right') }));
     } else if (intrusion.name === 'cut-out') {
       shapes.push({ kind: 'disc', x: middle.x, y: middle.y, radius: intrusion.size * 0.35, color: CUT_OUT });
     } else {
@@ -88,6 +89,43 @@ function edgeStrip(edge: 'top' | 'right' | 'bottom' | 'left', size: number, widt
     case 'right':
       return { x: width - size, y: 0, width: size, height };
   }
+}
+
+/** The time as the status bar shows it: hours as the machine's locale counts them (12 or 24), minutes in two digits. */
+export function clockText(now: Date): string {
+  const parts = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit', numberingSystem: 'latn' }).formatToParts(now);
+  const part = (type: string) => parts.find((candidate) => candidate.type === type)?.value ?? '';
+  return `${part('hour')}:${part('minute')}`;
+}
+
+/** A digit's segments, top, upper right, lower right, bottom, lower left, upper left, middle. */
+const SEGMENTS: Readonly<Record<string, string>> = {
+  '0': 'abcdef', '1': 'bc', '2': 'abdeg', '3': 'abcdg', '4': 'bcfg', '5': 'acdfg', '6': 'acdefg', '7': 'abc', '8': 'abcdefg', '9': 'abcdfg',
+};
+const DIGIT = { width: 6, height: 10, stroke: 1.5, gap: 2.5 } as const;
+
+/** `text` (digits and a colon) in segments, from `left`, centred on `middle`. */
+function clockDigits(text: string, left: number, middle: number): Shape[] {
+  const { width, height, stroke, gap } = DIGIT;
+  const top = middle - height / 2;
+  const half = height / 2;
+  const shapes: Shape[] = [];
+  let x = left;
+  for (const character of text) {
+    const rect = (dx: number, dy: number, w: number, h: number): Shape => ({ kind: 'rect', rect: { x: x + dx, y: top + dy, width: w, height: h }, color: ICON });
+    if (character === ':') {
+      shapes.push(rect(0, 2.5, stroke, stroke), rect(0, height - 2.5 - stroke, stroke, stroke));
+      x += stroke + gap;
+      continue;
+    }
+    const segments: Record<string, Shape> = {
+      a: rect(0, 0, width, stroke), b: rect(width - stroke, 0, stroke, half), c: rect(width - stroke, half, stroke, half),
+      d: rect(0, height - stroke, width, stroke), e: rect(0, half, stroke, half), f: rect(0, 0, stroke, half), g: rect(0, half - stroke / 2, width, stroke),
+    };
+    for (const segment of SEGMENTS[character] ?? '') shapes.push(segments[segment]!);
+    x += width + gap;
+  }
+  return shapes;
 }
 
 /** Signal and battery at the bar's right end. */

@@ -10,6 +10,8 @@ export interface DeviceOptions {
   readonly uid?: number;
   /** The project to run it from, and the working folder; the checkout by default, compiled by the test run. */
   readonly root?: string;
+  /** Leads a process group of its own, as a command a terminal runs, for `signalGroup`. */
+  readonly group?: boolean;
 }
 
 /** The device's command line running as its own process, its output read line by line. */
@@ -22,10 +24,11 @@ export class DeviceProcess {
 
   constructor(args: readonly string[], env: NodeJS.ProcessEnv, options: DeviceOptions = {}) {
     const root = options.root ?? PROJECT;
+    const detached = options.group ?? false;
     const user = options.uid === undefined ? {} : { uid: options.uid, gid: options.uid };
     this.#child = options.npm
-      ? spawn('npm', ['start', '--silent', '--', ...args], { env, cwd: root, ...user })
-      : spawn(process.execPath, [entryIn(root), ...args], { env, cwd: root, ...user });
+      ? spawn('npm', ['start', '--silent', '--', ...args], { env, cwd: root, detached, ...user })
+      : spawn(process.execPath, [entryIn(root), ...args], { env, cwd: root, detached, ...user });
     for (const [stream, lines] of [[this.#child.stdout, this.stdout], [this.#child.stderr, this.stderr]] as const) {
       createInterface({ input: stream }).on('line', (line) => {
         lines.push(line);
@@ -55,6 +58,16 @@ export class DeviceProcess {
 
   signal(signal: NodeJS.Signals): void {
     this.#child.kill(signal);
+  }
+
+  /** Signals its whole process group, as Ctrl-C in a terminal does; it must lead one (`group`). */
+  signalGroup(signal: NodeJS.Signals): void {
+    process.kill(-this.#child.pid!, signal);
+  }
+
+  /** Whether the process has not ended yet. */
+  get running(): boolean {
+    return this.#child.exitCode === null && this.#child.signalCode === null;
   }
 
   /**

@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto';
 import { PICTURE, PICTURE_HEADER } from './protocol.js';
 
+/** How the app is ended, as the screen's page tells it under the screen. */
+export const ENDING = 'Esc is back; back on the home page ends the app, and so does Ctrl-C where it runs.';
+
 /** The height of the control bar under the screen, in CSS pixels. */
 export const CONTROL_BAR_HEIGHT = 40;
 
@@ -11,7 +14,6 @@ export const CONTROL_BAR_HEIGHT = 40;
  */
 const SCRIPT = String.raw`
 'use strict';
-const token = location.hash.slice(1);
 const canvas = document.getElementById('screen');
 // Read back where the bars are laid on, so kept in memory rather than on the graphics card.
 const context = canvas.getContext('2d', { willReadFrequently: true });
@@ -126,13 +128,13 @@ function fit() {
   canvas.style.height = scene.height * scale + 'px';
 }
 
+/** A message about the phone, or with none how the app is ended. */
 function show(text) {
-  state.textContent = text;
+  state.textContent = text || ${JSON.stringify(ENDING)};
 }
 
-if (!token) {
-  show('This address lacks its token: use the whole address the phone printed.');
-} else {
+/** Joins the phone with the token the address carries after '#'. */
+function join(token) {
   const socket = new WebSocket((location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '/live?token=' + encodeURIComponent(token));
   socket.binaryType = 'arraybuffer';
   const send = (message) => socket.readyState === WebSocket.OPEN && socket.send(JSON.stringify(message));
@@ -211,6 +213,17 @@ if (!token) {
   }
   document.getElementById('rotate').addEventListener('click', () => send({ type: 'rotate' }));
 }
+
+// The phone's own window is given the token after it opened, as a new fragment of this address.
+if (location.hash.length > 1) join(location.hash.slice(1));
+else {
+  show('This address lacks its token: use the whole address the phone printed.');
+  window.addEventListener('hashchange', function joinOnce() {
+    if (location.hash.length <= 1) return;
+    window.removeEventListener('hashchange', joinOnce);
+    join(location.hash.slice(1));
+  });
+}
 for (const name of ['contextmenu', 'dragstart', 'selectstart']) window.addEventListener(name, (event) => event.preventDefault());
 window.addEventListener('resize', fit);
 `;
@@ -221,6 +234,7 @@ body { display: flex; flex-direction: column; }
 #room { flex: 1; min-height: 0; display: flex; align-items: center; justify-content: center; }
 canvas { display: block; touch-action: none; cursor: default; }
 #bar { height: ${CONTROL_BAR_HEIGHT}px; flex: none; display: flex; align-items: center; gap: 12px; padding: 0 8px; }
+#state { font-size: 11px; line-height: 1.25; color: #aaa; }
 button { font: inherit; background: #333; color: #ddd; border: 1px solid #555; border-radius: 4px; padding: 4px 10px; }
 `;
 
@@ -247,7 +261,7 @@ export function screenPage(title: string): { html: string; headers: Record<strin
   const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${title.replace(/[&<>"']/g, (c) => ESCAPES[c]!)}</title>
 <meta name="viewport" content="width=device-width, initial-scale=1"><style>${STYLE}</style></head>
 <body><div id="room"><canvas id="screen" width="0" height="0"></canvas></div>
-<div id="bar"><button id="rotate" title="Rotate (Ctrl+← or Ctrl+→)">Rotate</button><span id="state"></span></div>
+<div id="bar"><button id="rotate" title="Rotate (Ctrl+← or Ctrl+→)">Rotate</button><span id="state">${ENDING}</span></div>
 <script>${script}</script></body></html>`;
   return {
     html,

@@ -16,6 +16,8 @@ import { screenPage } from './page.js';
 import { PICTURE, PICTURE_HEADER, readInput, type InputMessage, type SceneMessage } from './protocol.js';
 import { Viewer } from './viewer.js';
 
+const MINUTE_MS = 60_000;
+
 /** Names a browser on this machine uses for loopback; any other Host header is someone else's page. */
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -35,6 +37,7 @@ export class ScreenServer implements Disposable {
   /** A number for each surface, as the page names them. */
   readonly #surfaceIds = new Map<PlatformSurface, number>();
   #overlay: { readonly key: string; readonly message: Promise<Buffer> } | null = null;
+  #clock: NodeJS.Timeout | null = null;
   /** Input is applied one message after another, in the order it came. */
   #input: Promise<unknown> = Promise.resolve();
 
@@ -53,6 +56,7 @@ export class ScreenServer implements Disposable {
     });
     server.on('upgrade', (request, socket) => this.#upgrade(request, socket));
     this.#subscriptions.add(phone.presented((scene) => this.#broadcastScene(scene)));
+    this.#followClock();
   }
 
   /** Starts serving on 127.0.0.1 at `port` (0 for any free one). */
@@ -80,6 +84,7 @@ export class ScreenServer implements Disposable {
   }
 
   dispose(): void {
+    if (this.#clock) clearTimeout(this.#clock);
     this.#subscriptions.dispose();
     this.#watch(null);
   }
@@ -139,7 +144,7 @@ export class ScreenServer implements Disposable {
     }
   }
 
-  /** Sends the frame's layout, and the system's bars when they changed, then watches its surfaces. */
+  /** Sends the frame's layout and the system's bars, then watches its surfaces. */
   #broadcastScene(scene: Scene, to: Iterable<Viewer> = this.#viewers): void {
     const viewers = [...to];
     if (viewers.length === 0) return;
@@ -153,13 +158,27 @@ export class ScreenServer implements Disposable {
       ),
     };
     for (const viewer of viewers) viewer.layout(JSON.stringify(message));
-    // The bars are drawn again only when they change; a turn made since is not overtaken by an older drawing.
+    this.#sendOverlay(scene, viewers);
+    this.#watch(scene);
+  }
+
+  /** Sends the system's bars when they changed since last drawn; a turn made since is not overtaken by an older drawing. */
+  #sendOverlay(scene: Scene, viewers: readonly Viewer[]): void {
     const overlay = this.#overlayFor(scene);
     void unobserved(overlay.message.then((message) => {
       if (this.#overlay !== overlay) return;
       for (const viewer of viewers) viewer.picture('overlay', message);
     }));
-    this.#watch(scene);
+  }
+
+  /** At each new minute the bars are drawn again, for the status bar's clock. */
+  #followClock(): void {
+    const now = Date.now();
+    this.#clock = setTimeout(() => {
+      const scene = this.phone.scene;
+      if (scene && this.#viewers.size > 0) this.#sendOverlay(scene, [...this.#viewers]);
+      this.#followClock();
+    }, MINUTE_MS - (now % MINUTE_MS)).unref();
   }
 
   #overlayFor(scene: Scene): { readonly key: string; readonly message: Promise<Buffer> } {

@@ -1,8 +1,8 @@
-import { findChromium } from '../../webview/chromium/index.js';
+import { ChromiumAppWindow, findChromium } from '../../webview/chromium/index.js';
 import type { Phone } from '../phone.js';
 import { CONTROL_BAR_HEIGHT } from './page.js';
 import { ScreenServer } from './server.js';
-import { ScreenWindow } from './window.js';
+import { watchWindowDestroyed } from './window_watch.js';
 
 /** The live screen as the user asked for it: served on loopback, and in a window when asked. */
 export interface ShownScreen {
@@ -15,24 +15,35 @@ export interface ShownScreen {
 
 /**
  * Serves the phone's screen on loopback and, for `window`, opens it in a window of its own sized
- * to the phone; `announce` gets the address line either way, so another browser can join.
+ * to the phone; `announce` gets the address line either way, so another browser can join, and a
+ * line on how to end the app.
  */
 export async function showScreen(phone: Phone, mode: 'window' | 'browser', options: { readonly chromium?: string; readonly announce: (line: string) => void }): Promise<ShownScreen> {
   const server = await ScreenServer.start(phone);
   options.announce(`phone screen: ${server.address}`);
-  let window: ScreenWindow | null = null;
+  let window: ChromiumAppWindow | null = null;
   try {
     if (mode === 'window') {
       const { width, height } = phone.metrics;
-      window = await ScreenWindow.open(findChromium(options.chromium), server.address, { title: phone.title, width, height: height + CONTROL_BAR_HEIGHT });
+      window = await ChromiumAppWindow.open(findChromium(options.chromium), server.address, { title: phone.title, width, height: height + CONTROL_BAR_HEIGHT });
     }
   } catch (error) {
     await server.close();
     throw error;
   }
+  // A window destroyed under its browser is gone for the user, though the browser runs on.
+  let destroyed!: () => void;
+  const gone = new Promise<void>((resolve) => (destroyed = resolve));
+  const display = process.env['DISPLAY'];
+  const watch = window && display ? watchWindowDestroyed(display, window.pid, destroyed) : null;
+  await watch?.ready;
+  const closed = window ? Promise.race([window.closed, gone]) : new Promise<void>(() => {});
+  // Once every way out is in place.
+  options.announce(`to end the app: Ctrl-C here, or back (Esc) on its home page${window ? ', or close its window' : ''}`);
   const close = async () => {
+    watch?.dispose();
     await window?.close();
     await server.close();
   };
-  return { address: server.address, closed: window?.closed ?? new Promise(() => {}), close };
+  return { address: server.address, closed, close };
 }

@@ -188,7 +188,7 @@ async function attachFirstPage(browser: Browser): Promise<{ target: Target; sess
  * process group of its own so its helpers end with it, and killed with it should this process
  * end first. Its `temporaryDir` goes with it.
  */
-function spawnEngine(executablePath: string, args: readonly string[], env: NodeJS.ProcessEnv, temporaryDir: string): ChildProcess {
+export function spawnEngine(executablePath: string, args: readonly string[], env: NodeJS.ProcessEnv, temporaryDir: string): ChildProcess {
   const child = spawn(executablePath, [...args, '--remote-debugging-pipe'], {
     detached: true,
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
@@ -214,13 +214,13 @@ function spawnEngine(executablePath: string, args: readonly string[], env: NodeJ
 }
 
 /** Resolves once the process has ended. */
-function exited(child: ChildProcess): Promise<void> {
+export function exited(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
 /** Kills the engine's process group; resolves with whether it is gone. */
-async function kill(child: ChildProcess): Promise<boolean> {
+export async function kill(child: ChildProcess): Promise<boolean> {
   if (child.exitCode !== null || child.signalCode !== null) return true;
   const gone = exited(child).then(() => true as const);
   // The engine leads its own process group (spawned detached): its helpers go with it.

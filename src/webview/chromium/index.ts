@@ -1,5 +1,6 @@
 // The device's one door into the Chromium implementation. What the engine's spawn needs loads
 // with it; the web view implementation loads on first use, while the engine starts.
+export { ChromiumAppWindow } from './app_window.js';
 export { documentStatus } from './document_status.js';
 export { killEngineProcess, spawnEngineProcess, type EngineEnd, type EngineProcess } from './engine.js';
 export { findChromium } from './find.js';
