@@ -29,6 +29,9 @@ export class ScreenServer implements Disposable {
   readonly #token = randomBytes(24).toString('base64url');
   readonly #sockets = new WebSocketServer({ noServer: true, maxPayload: 4096 });
   readonly #viewers = new Set<Viewer>();
+  #joined!: () => void;
+  /** Settles when the first viewer has joined. */
+  readonly joined = new Promise<void>((resolve) => (this.#joined = resolve));
   readonly #subscriptions = new DisposableStore();
   /** The surfaces whose pictures are followed, while anyone watches. */
   readonly #watched = new Map<PlatformSurface, Disposable>();
@@ -116,6 +119,7 @@ export class ScreenServer implements Disposable {
   #welcome(client: WebSocket): void {
     const viewer = new Viewer(client);
     this.#viewers.add(viewer);
+    this.#joined();
     client.on('message', (data, isBinary) => {
       const message = isBinary ? null : readInput(data.toString());
       // A touch the app is gone for, or the engine did not take in time, is lost like a missed tap.

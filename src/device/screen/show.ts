@@ -3,6 +3,11 @@ import type { Phone } from '../phone.js';
 import { CONTROL_BAR_HEIGHT } from './page.js';
 import { ScreenServer } from './server.js';
 import { watchWindowDestroyed } from './window_watch.js';
+import { withDeadline } from '../../base/deadline.js';
+import { settled } from '../../base/unobserved.js';
+
+/** How long the window's page has to join the screen before the way out is printed anyway. */
+const JOIN_DEADLINE_MS = 10_000;
 
 /** The live screen as the user asked for it: served on loopback, and in a window when asked. */
 export interface ShownScreen {
@@ -37,6 +42,8 @@ export async function showScreen(phone: Phone, mode: 'window' | 'browser', optio
   const display = process.env['DISPLAY'];
   const watch = window && display ? watchWindowDestroyed(display, window.pid, destroyed) : null;
   await watch?.ready;
+  // The window's page takes keys and clicks once it has joined; a page that never does is not waited for long.
+  if (window) await settled(withDeadline(server.joined, JOIN_DEADLINE_MS, 'The window\'s page'));
   const closed = window ? Promise.race([window.closed, gone]) : new Promise<void>(() => {});
   // Once every way out is in place.
   options.announce(`to end the app: Ctrl-C here, or back (Esc) on its home page${window ? ', or close its window' : ''}`);
