@@ -22,7 +22,8 @@ describe('the live screen in a browser', () => {
       const { top, bottom } = phone.metrics.padding;
       assert.notEqual(await shownAt(page, 5, top - 1), 0x0000ff, 'above the safe area is the system\'s');
       assert.equal(await shownAt(page, 5, top + 1), 0x0000ff);
-      assert.equal(await shownAt(page, 5, phone.metrics.height - bottom / 2), 0x000000, 'the navigation bar');
+      // The bars come as a picture of their own, drawn once it arrives.
+      await waitForColour(page, 5, phone.metrics.height - bottom / 2, 0x000000, 'the navigation bar');
       const before = phone.history.length;
       await clickAt(page, 200, top + 100);
       await waitForEvent(phone, (event) => event.kind === 'page-finished' && event.url === `https://${SITE_HOST}/next.html`, { after: before });

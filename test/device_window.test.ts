@@ -158,9 +158,16 @@ const END_MS = 5_000;
 const ENDINGS: ReadonlyArray<readonly [string, (run: { device: DeviceProcess; window: string; display: string; xdotool: (...args: string[]) => string }) => Promise<unknown> | void]> = [
   ['Ctrl-C in the terminal', ({ device }) => device.signalGroup('SIGINT')],
   ['a termination signal', ({ device }) => device.signal('SIGTERM')],
-  ['Esc on the home page', ({ window, xdotool }) => xdotool('key', '--window', window, 'Escape')],
+  // Typed as a keyboard does, into the window holding the focus.
+  ['Esc on the home page', ({ window, xdotool }) => {
+    xdotool('windowfocus', '--sync', window);
+    xdotool('key', 'Escape');
+  }],
   // The navigation bar's back button, 24 dp from the bottom, a quarter of the width left of the middle.
-  ['back on the home page', ({ window, xdotool }) => xdotool('mousemove', '--window', window, String(412 / 2 - 412 / 4), String(915 - 24), 'click', '1')],
+  ['back on the home page', ({ window, xdotool }) => {
+    xdotool('mousemove', '--sync', '--window', window, String(412 / 2 - 412 / 4), String(915 - 24));
+    xdotool('click', '1');
+  }],
   ['the window closed by the window manager', ({ window, display }) => askToClose(display, Number(window))],
   ['the window destroyed', ({ window, xdotool }) => xdotool('windowclose', window)],
   ['the window\'s connection to the display cut', ({ window, xdotool }) => xdotool('windowkill', window)],
