@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -53,6 +54,10 @@ export class ChromiumAppWindow {
     const child = spawnEngine(executable, args, { ...process.env, TMPDIR: temporaryDir }, temporaryDir);
     // Its log is of no use here; read, so it never fills the pipe.
     child.stderr?.resume();
+    // An app that exits at once (a second Ctrl-C) kills the browser as it goes: the profile goes too.
+    const removeProfile = () => rmSync(profile, { recursive: true, force: true });
+    process.once('exit', removeProfile);
+    child.once('exit', () => process.off('exit', removeProfile));
     try {
       const browser = await withDeadline(connect(child), START_DEADLINE_MS, 'The screen window\'s browser');
       const shown = new ChromiumAppWindow(browser, child, profile);
