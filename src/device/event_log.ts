@@ -3,7 +3,12 @@ import { errorText } from '../base/errors.js';
 import { Emitter, type Event } from '../base/events.js';
 import { documentStatus } from '../webview/chromium/index.js';
 import type { DeviceEvent } from './log.js';
-import { HISTORY_LIMIT, type FirstLoad } from './phone.js';
+
+/** How the first load ended: the site loaded, or it did not (load error, error display, engine gone). */
+export type FirstLoad = 'loaded' | 'failed';
+
+/** How many recent events the phone keeps; older ones are dropped, so a busy page costs no memory. */
+export const HISTORY_LIMIT = 500;
 
 /** How long the engine has to say what the first document was answered with. */
 const STATUS_DEADLINE_MS = 5_000;

@@ -43,11 +43,7 @@ export interface PhoneOptions {
 /** Why the engine is gone without being asked: its registration failed, it did not start, or it exited. */
 export type EngineGone = EngineEnd | { readonly kind: 'not-registered' };
 
-/** How the first load ended: the site loaded, or it did not (load error, error display, engine gone). */
-export type FirstLoad = 'loaded' | 'failed';
-
-/** How many recent events the phone keeps; older ones are dropped, so a busy page costs no memory. */
-export const HISTORY_LIMIT = 500;
+export { HISTORY_LIMIT, type FirstLoad } from './event_log.js';
 
 let current: Phone | null = null;
 
