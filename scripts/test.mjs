@@ -37,11 +37,13 @@ if (failed.length > 0) {
 const TEST_TIMEOUT = '--test-timeout=240000';
 const args = process.argv.slice(2);
 // The storms hold several cores for a minute: run beside the rest, they starve other files' engines.
-const ALONE_FILES = ['test/device_storm.test.ts'];
+// The window endings give the app 5 s to end, which a machine busy with the rest cannot always keep.
+// These run after the rest, one file at a time.
+const ALONE_FILES = ['test/device_storm.test.ts', 'test/device_window.test.ts'];
 const files = testFiles('test').sort().filter((file) => !ALONE_FILES.includes(file));
 const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', TEST_TIMEOUT, ...args, ...files], { stdio: 'inherit' });
 if (result.status !== 0) process.exit(result.status ?? 1);
-const alone = spawnSync(process.execPath, ['--import', 'tsx', '--test', TEST_TIMEOUT, ...args, ...ALONE_FILES], { stdio: 'inherit' });
+const alone = spawnSync(process.execPath, ['--import', 'tsx', '--test', TEST_TIMEOUT, '--test-concurrency=1', ...args, ...ALONE_FILES], { stdio: 'inherit' });
 if (alone.status !== 0) process.exit(alone.status ?? 1);
 
 if (!onPath('xvfb-run')) {
