@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { SITE_HOST } from '../src/device/network.js';
+import { SITE_HOSTNAME } from '../src/device/network.js';
 import { findChromium } from '../src/webview/chromium/find.js';
 import { BenchSite, paintSite, type Report } from './site.js';
 import { benchCertificate, memory, startApp, startFloorHost, TAP, wallClock, type Network, type Side } from './sides.js';
@@ -222,7 +222,7 @@ async function rebuilds(): Promise<void> {
   const { runningApp } = (await import(compiled('toolkit/runtime.js'))) as typeof import('../src/toolkit/runtime.js');
   appSite.reset('session');
   const quiet = { print: () => {}, errorShown: () => {} };
-  const phone = await startPhone({ site: null, hostMap: new Map([[SITE_HOST, appSite.address]]), trust: [certificate.file], profileDir: freshProfile(), output: quiet });
+  const phone = await startPhone({ site: null, hostMap: new Map([[SITE_HOSTNAME, appSite.address]]), trust: [certificate.file], profileDir: freshProfile(), output: quiet });
   try {
     if ((await phone.firstLoad) !== 'loaded') throw new Error('the start address did not load');
     const timed = (count: number, action: () => void) =>

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { makeCertificate, publicKeyHash, SITE_HOST } from '../src/device/network.js';
+import { makeCertificate, publicKeyHash, SITE_HOSTNAME } from '../src/device/network.js';
 import { SCREEN_PROFILES, screenMetrics } from '../src/device/profiles.js';
 import { findChromium } from '../src/webview/chromium/find.js';
 import { engineArgs } from '../src/webview/chromium/flags.js';
@@ -37,7 +37,7 @@ export const wallClock = (): number => performance.timeOrigin + performance.now(
 
 /** A certificate for the bench's sites, as a file for the app and a key hash for the engine's switches. */
 export async function benchCertificate(folder: string): Promise<{ key: string; cert: string; file: string; keyHash: string }> {
-  const certificate = await makeCertificate(SITE_HOST);
+  const certificate = await makeCertificate(SITE_HOSTNAME);
   const file = join(folder, 'bench-cert.pem');
   await writeFile(file, certificate.cert);
   return { ...certificate, file, keyHash: publicKeyHash(certificate.cert) };
@@ -107,7 +107,7 @@ export interface Network {
 
 /** The app exactly as `npm start` runs it: plain node on the compiled entry, driven over --control. */
 export function startApp(network: Network, profileDir: string): Side {
-  const args = [APP_ENTRY, '--headless', '--control', '--map', `${SITE_HOST}=${network.site.address}`, '--trust', network.certFile, '--profile', profileDir];
+  const args = [APP_ENTRY, '--headless', '--control', '--map', `${SITE_HOSTNAME}=${network.site.address}`, '--trust', network.certFile, '--profile', profileDir];
   const spawnedAt = wallClock();
   const child = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'pipe'] });
   return new Side(child, spawnedAt, (running) => running.stdin?.end('quit\n'));
@@ -139,7 +139,7 @@ function floorArgs(network: Network, profileDir: string): string[] {
     {
       headless: true,
       userDataDir: profileDir,
-      hostMap: new Map([[SITE_HOST, network.site.address]]),
+      hostMap: new Map([[SITE_HOSTNAME, network.site.address]]),
       trustedKeyHashes: [network.keyHash],
       windowClass: () => 'Quillmere',
       locale: () => 'en-US',
@@ -153,7 +153,7 @@ function floorArgs(network: Network, profileDir: string): string[] {
 
 /** The bare engine on the start address, spoken to over the same pipe the app uses, only to close it. */
 export function startBareEngine(network: Network, profileDir: string): Side {
-  const args = floorArgs(network, profileDir).map((arg) => (arg === 'about:blank' ? `https://${SITE_HOST}/` : arg));
+  const args = floorArgs(network, profileDir).map((arg) => (arg === 'about:blank' ? `https://${SITE_HOSTNAME}/` : arg));
   const spawnedAt = wallClock();
   const child = spawn(findChromium(), args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
   const [, , , toEngine, fromEngine] = child.stdio as unknown as [null, null, null, NodeJS.WritableStream, NodeJS.ReadableStream];
@@ -169,7 +169,7 @@ export function startBareEngine(network: Network, profileDir: string): Side {
 
 /** The engine under the minimal host, showing the start address at the app's view size; `trace` as for the app. */
 export function startFloorHost(network: Network, profileDir: string, trace?: string): Side {
-  const config = { executablePath: findChromium(), args: floorArgs(network, profileDir), url: `https://${SITE_HOST}/`, view: VIEW };
+  const config = { executablePath: findChromium(), args: floorArgs(network, profileDir), url: `https://${SITE_HOSTNAME}/`, view: VIEW };
   const spawnedAt = wallClock();
   const child = spawn(process.execPath, [...traced(trace), FLOOR_HOST, JSON.stringify(config)], { stdio: ['pipe', 'pipe', 'pipe'], env: tracedEnv(trace) });
   return new Side(child, spawnedAt, (running) => running.stdin?.end('quit\n'));

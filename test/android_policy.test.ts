@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { setImmediate } from 'node:timers/promises';
 import { test } from 'node:test';
-import { WebViewPlatform } from '../src/webview/platform.js';
+import { WebViewImplementation } from '../src/webview/implementation.js';
 import type { AndroidViewClient as AndroidViewClientType } from '../src/webview/android/view_client.js';
 import { androidCalls, callsDuring, engine, webViews } from './support/android/fake.js';
 import { as, startAndroidApp } from './support/android/start.js';
@@ -175,7 +175,7 @@ test('reports the policy ignores make no Android call, and navigations are never
 
 test('what no handler answers is refused at once in Android terms', () => {
   // A view of the implementation with no policy attached.
-  const bare = as<{ androidView: android.webkit.WebView }>(WebViewPlatform.instance.createWebView()).androidView;
+  const bare = as<{ androidView: android.webkit.WebView }>(WebViewImplementation.instance.createWebView()).androidView;
   const bareChrome = bare.getWebChromeClient()!;
   const bareClient = bare.getWebViewClient();
   const message = new engine.Message();
@@ -214,7 +214,7 @@ test('what no handler answers is refused at once in Android terms', () => {
 });
 
 test('files a handler picks go to the engine as the file addresses it takes', () => {
-  const view = as<{ androidView: android.webkit.WebView; setBrowserHandlers: (handlers: object) => Promise<void> }>(WebViewPlatform.instance.createWebView());
+  const view = as<{ androidView: android.webkit.WebView; setBrowserHandlers: (handlers: object) => Promise<void> }>(WebViewImplementation.instance.createWebView());
   void view.setBrowserHandlers({ onShowFileChooser: () => ['/sdcard/Pictures/cover.png'] });
   const chosen = played(() => view.androidView.getWebChromeClient()!.onShowFileChooser(view.androidView, as(new engine.ValueCallback()), as(new engine.FileChooserParams())));
   assert.deepEqual(chosen, { answer: 'ValueCallback.onReceiveValue([file:///sdcard/Pictures/cover.png])', returns: true });

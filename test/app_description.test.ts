@@ -10,7 +10,7 @@ import { hitTest } from '../src/toolkit/scene.js';
 import { RED_SWATCH, resolveTheme, type ThemeInputs } from '../src/toolkit/theme.js';
 import { Frame, Page, PageState, PlatformView, type Widget } from '../src/toolkit/widgets.js';
 import { bindWebViewPlugin } from '../src/webview/plugin.js';
-import { RecordingWebView, RecordingWebViewPlatform } from './support/recording_platform.js';
+import { RecordingWebView, RecordingImplementation } from './support/recording_implementation.js';
 import { freshHost, type TestHost } from './support/test_host.js';
 
 const PHONE: ScreenMetrics = { width: 400, height: 800, pixelRatio: 2, padding: { top: 30, right: 0, bottom: 40, left: 0 } };
@@ -47,7 +47,7 @@ class Blank extends PlatformView {
 
 function start(asked: Partial<AppDescription>, metrics: ScreenMetrics = PHONE): TestHost {
   const host = freshHost(metrics);
-  bindWebViewPlugin({ name: 'webview_test', create: () => new RecordingWebViewPlatform() });
+  bindWebViewPlugin({ name: 'webview_test', create: () => new RecordingImplementation() });
   _PluginRegistrant.register();
   runApp(new AskingApp(asked));
   return host;

@@ -4,14 +4,14 @@ import { _HomePageState, main, MyApp, startAddress, START_ADDRESS } from '../src
 import { _PluginRegistrant } from '../src/app/plugin_registrant.js';
 import { resetRunningApp, runningApp } from '../src/toolkit/runtime.js';
 import { bindWebViewPlugin } from '../src/webview/plugin.js';
-import { RecordingWebViewPlatform } from './support/recording_platform.js';
+import { RecordingImplementation } from './support/recording_implementation.js';
 import { freshHost, type TestHost } from './support/test_host.js';
 
 const PHONE = { width: 400, height: 800, pixelRatio: 2, padding: { top: 30, right: 0, bottom: 40, left: 0 } };
 
-function start(options: { create?: () => RecordingWebViewPlatform; address?: string } = {}): { host: TestHost; platform: RecordingWebViewPlatform } {
+function start(options: { create?: () => RecordingImplementation; address?: string } = {}): { host: TestHost; platform: RecordingImplementation } {
   const host = freshHost(PHONE);
-  const platform = new RecordingWebViewPlatform();
+  const platform = new RecordingImplementation();
   bindWebViewPlugin({ name: 'webview_test', create: options.create ?? (() => platform) });
   startAddress.text = options.address ?? START_ADDRESS;
   _PluginRegistrant.register();
@@ -134,7 +134,7 @@ describe('start-up failures', () => {
 
   test('the controller field is set once and read only once set', () => {
     freshHost(PHONE);
-    bindWebViewPlugin({ name: 'webview_test', create: () => new RecordingWebViewPlatform() });
+    bindWebViewPlugin({ name: 'webview_test', create: () => new RecordingImplementation() });
     _PluginRegistrant.register();
     const state = new _HomePageState();
     assert.throws(() => state.controller, /Field 'controller' has not been initialized/);

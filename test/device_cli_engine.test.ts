@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { PNG } from 'pngjs';
-import { makeCertificate, SITE_HOST } from '../src/device/network.js';
+import { makeCertificate, SITE_HOSTNAME } from '../src/device/network.js';
 import { DeviceProcess, runDevice } from './support/device_process.js';
 import { enginesOn, scratch } from './support/phone.js';
 
@@ -71,7 +71,7 @@ test('--control takes commands on stdin and prints one line per event', async ()
 
 test('--map and --trust point the site elsewhere; with no display it prints where to look, runs on, and ends cleanly at a signal', async () => {
   const place = await scratch();
-  const certificate = await makeCertificate(SITE_HOST);
+  const certificate = await makeCertificate(SITE_HOSTNAME);
   const pem = join(place.folder, 'own.pem');
   await writeFile(pem, certificate.cert);
   let loaded!: () => void;
@@ -83,7 +83,7 @@ test('--map and --trust point the site elsewhere; with no display it prints wher
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
-  const device = new DeviceProcess(['--map', `${SITE_HOST}=127.0.0.1:${port}`, '--trust', pem, '--profile', place.profile], { ...process.env, ...NO_DISPLAY });
+  const device = new DeviceProcess(['--map', `${SITE_HOSTNAME}=127.0.0.1:${port}`, '--trust', pem, '--profile', place.profile], { ...process.env, ...NO_DISPLAY });
   try {
     const line = await device.waitFor('stdout', /^phone screen: /);
     const address = /^phone screen: (http:\/\/127\.0\.0\.1:\d+\/)#[\w-]{20,}$/.exec(line);

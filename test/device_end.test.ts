@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { PNG } from 'pngjs';
-import { SITE_HOST } from '../src/device/network.js';
+import { SITE_HOSTNAME } from '../src/device/network.js';
 import { DeviceProcess } from './support/device_process.js';
 import { browserOn, enginesOn, scratch, silentServer } from './support/phone.js';
 
@@ -13,7 +13,7 @@ test('before the first page has loaded, a screenshot shows what is on screen and
   const place = await scratch();
   const server = await silentServer();
   const shot = join(place.folder, 'early.png');
-  const device = new DeviceProcess(['--map', `${SITE_HOST}=${server.address}`, '--device', 'bare', '--control', '--profile', place.profile], { ...process.env, ...NO_DISPLAY });
+  const device = new DeviceProcess(['--map', `${SITE_HOSTNAME}=${server.address}`, '--device', 'bare', '--control', '--profile', place.profile], { ...process.env, ...NO_DISPLAY });
   try {
     await device.waitFor('stdout', /^page-pushed \/$/);
     device.send(`screenshot ${shot}`);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { describe, test } from 'node:test';
 import { WebSocket } from 'ws';
-import { SITE_HOST } from '../src/device/network.js';
+import { SITE_HOSTNAME } from '../src/device/network.js';
 import { ENDING } from '../src/device/screen/page.js';
 import { withDeadline } from '../src/base/deadline.js';
 import { DeviceProcess } from './support/device_process.js';
@@ -26,7 +26,7 @@ describe('the live screen in a browser', () => {
       await waitForColour(page, 5, phone.metrics.height - bottom / 2, 0x000000, 'the navigation bar');
       const before = phone.history.length;
       await clickAt(page, 200, top + 100);
-      await waitForEvent(phone, (event) => event.kind === 'page-finished' && event.url === `https://${SITE_HOST}/next.html`, { after: before });
+      await waitForEvent(phone, (event) => event.kind === 'page-finished' && event.url === `https://${SITE_HOSTNAME}/next.html`, { after: before });
       await waitForColour(page, 200, 400, 0x00ff00, 'the next page');
     });
   });
@@ -166,7 +166,7 @@ describe('a request without the token', () => {
       const page = await get('/');
       assert.equal(page.status, 200);
       assert.ok(!page.body.includes(token));
-      assert.ok(!page.body.includes(SITE_HOST));
+      assert.ok(!page.body.includes(SITE_HOSTNAME));
     });
   });
 });

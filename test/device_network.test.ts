@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { SetupError } from '../src/device/errors.js';
-import { makeCertificate, parseMapEntry, SITE_HOST, startNetwork, trustedCertificateOfFile, type RunCertificate } from '../src/device/network.js';
+import { makeCertificate, parseMapEntry, SITE_HOSTNAME, startNetwork, trustedCertificateOfFile, type RunCertificate } from '../src/device/network.js';
 import { startSiteServer, type SiteServer } from '../src/device/site_server.js';
 
 interface Reply {
@@ -21,7 +21,7 @@ interface Reply {
 function fetchRaw(server: SiteServer, certificate: RunCertificate, path: string, headers: Record<string, string> = {}): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const outgoing = request(
-      { host: '127.0.0.1', port: server.port, path, headers, servername: SITE_HOST, ca: certificate.cert },
+      { host: '127.0.0.1', port: server.port, path, headers, servername: SITE_HOSTNAME, ca: certificate.cert },
       (response) => {
         let body = '';
         response.setEncoding('latin1');
@@ -139,7 +139,7 @@ describe('the device network options', () => {
   test('a site server and a certificate only when the site host is served here; the key trusted is the one served', async () => {
     const cases: Array<[what: string, site: string | null, map: Array<[string, string]>, served: boolean]> = [
       ['the bundled site', 'site', [], true],
-      ['the site host mapped elsewhere', 'site', [[SITE_HOST, '127.0.0.1:9']], false],
+      ['the site host mapped elsewhere', 'site', [[SITE_HOSTNAME, '127.0.0.1:9']], false],
       ['the real network', null, [], false],
     ];
     for (const [what, site, map, served] of cases) {
@@ -147,10 +147,10 @@ describe('the device network options', () => {
       try {
         assert.equal(network.server !== null, served, what);
         assert.equal(network.trustedKeyHashes.length, served ? 1 : 0, what);
-        assert.equal(network.hostMap.get(SITE_HOST), served ? network.server?.address : map[0]?.[1], what);
+        assert.equal(network.hostMap.get(SITE_HOSTNAME), served ? network.server?.address : map[0]?.[1], what);
         if (!network.server) continue;
         // The engine is told the key's hash before the certificate is signed: it must be the served one's.
-        const socket = connect({ host: '127.0.0.1', port: network.server.port, servername: SITE_HOST, rejectUnauthorized: false });
+        const socket = connect({ host: '127.0.0.1', port: network.server.port, servername: SITE_HOSTNAME, rejectUnauthorized: false });
         await new Promise((resolve, reject) => socket.once('secureConnect', resolve).once('error', reject));
         const key = new X509Certificate(socket.getPeerCertificate(true).raw).publicKey.export({ type: 'spki', format: 'der' });
         socket.destroy();

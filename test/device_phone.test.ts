@@ -5,11 +5,11 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { PNG } from 'pngjs';
-import { makeCertificate, SITE_HOST } from '../src/device/network.js';
+import { makeCertificate, SITE_HOSTNAME } from '../src/device/network.js';
 import { startPhone, type Phone, type PhoneOptions } from '../src/device/phone.js';
 import type { ProfileName } from '../src/device/profiles.js';
 import { hasToolkitHost } from '../src/toolkit/host.js';
-import { WebViewPlatform } from '../src/webview/platform.js';
+import { WebViewImplementation } from '../src/webview/implementation.js';
 import { enginesOn, logLines, scratch, waitForEvent } from './support/phone.js';
 
 const VIEWPORT = 'width=device-width, initial-scale=1';
@@ -39,7 +39,7 @@ async function withPhone(files: Record<string, string>, options: PhoneOptions, b
   } finally {
     await phone.close();
     assert.deepEqual(await enginesOn(place.profile), [], 'no engine process is left');
-    assert.equal(WebViewPlatform.isRegistered, false);
+    assert.equal(WebViewImplementation.isRegistered, false);
     assert.equal(hasToolkitHost(), false);
     await place.remove();
   }
@@ -64,7 +64,7 @@ describe('the web view on the emulated screen', () => {
     test(`on ${device}, the page's viewport is the screen less the insets, before and after rotation`, async () => {
       await withPhone({ 'index.html': MEASURING_PAGE }, { device }, async (phone) => {
         const [width, height] = expected.portrait;
-        await waitForEvent(phone, finished(`https://${SITE_HOST}/?w=${width}&h=${height}`));
+        await waitForEvent(phone, finished(`https://${SITE_HOSTNAME}/?w=${width}&h=${height}`));
 
         const png = PNG.sync.read(await phone.screenshot());
         const { pixelRatio, width: screenWidth, height: screenHeight } = phone.metrics;
@@ -80,7 +80,7 @@ describe('the web view on the emulated screen', () => {
         const before = phone.eventCount;
         phone.rotate();
         const [turnedWidth, turnedHeight] = expected.landscape;
-        await waitForEvent(phone, finished(`https://${SITE_HOST}/?w=${turnedWidth}&h=${turnedHeight}`), { after: before });
+        await waitForEvent(phone, finished(`https://${SITE_HOSTNAME}/?w=${turnedWidth}&h=${turnedHeight}`), { after: before });
       });
     });
   }
@@ -94,10 +94,10 @@ describe('the emulated phone', () => {
       'next.html': '<!doctype html><title>next</title>',
     };
     await withPhone(files, {}, async (phone) => {
-      await waitForEvent(phone, finished(`https://${SITE_HOST}/`));
+      await waitForEvent(phone, finished(`https://${SITE_HOSTNAME}/`));
       assert.equal(await phone.tap(200, 10), false, 'the status bar is not the page');
       assert.equal(await phone.tap(200, 400), true);
-      await waitForEvent(phone, finished(`https://${SITE_HOST}/next.html`));
+      await waitForEvent(phone, finished(`https://${SITE_HOSTNAME}/next.html`));
     });
   });
 
@@ -118,7 +118,7 @@ describe('the emulated phone', () => {
       }
     </script>`;
     await withPhone({ 'index.html': counter }, { device: 'bare' }, async (first, folder) => {
-      await waitForEvent(first, finished(`https://${SITE_HOST}/?visit=1`));
+      await waitForEvent(first, finished(`https://${SITE_HOSTNAME}/?visit=1`));
       await first.close();
       const runs: Array<[string, string]> = [
         [first.profileDir, '?visit=2'],
@@ -127,7 +127,7 @@ describe('the emulated phone', () => {
       for (const [profileDir, query] of runs) {
         const again = await startPhone({ device: 'bare', site: join(folder, 'site'), profileDir });
         try {
-          await waitForEvent(again, finished(`https://${SITE_HOST}/${query}`));
+          await waitForEvent(again, finished(`https://${SITE_HOSTNAME}/${query}`));
         } finally {
           await again.close();
         }
@@ -136,13 +136,13 @@ describe('the emulated phone', () => {
   });
 
   test('a site with a certificate the device does not trust fails to load; trusted with --trust it loads', async () => {
-    const certificate = await makeCertificate(SITE_HOST);
+    const certificate = await makeCertificate(SITE_HOSTNAME);
     const server = createServer(certificate, (_request, response) => {
       response.setHeader('Content-Type', 'text/html');
       response.end('<p>own server</p>');
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const hostMap = new Map([[SITE_HOST, `127.0.0.1:${(server.address() as AddressInfo).port}`]]);
+    const hostMap = new Map([[SITE_HOSTNAME, `127.0.0.1:${(server.address() as AddressInfo).port}`]]);
     try {
       await withPhone({}, { device: 'bare', site: null, hostMap }, async (phone) => {
         assert.equal(await phone.firstLoad, 'failed');

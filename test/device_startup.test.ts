@@ -3,7 +3,7 @@ import { chmod, mkdir, readFile, stat, symlink, writeFile } from 'node:fs/promis
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { PNG } from 'pngjs';
-import { SITE_HOST } from '../src/device/network.js';
+import { SITE_HOSTNAME } from '../src/device/network.js';
 import { DeviceProcess, runDevice } from './support/device_process.js';
 import { FixtureServer, page } from './support/fixture.js';
 import { eventually } from './support/engine_phone.js';
@@ -117,10 +117,10 @@ const FIRST_DOCUMENTS: Array<[string, Record<string, string>, number | null]> = 
 for (const [what, files, status] of FIRST_DOCUMENTS) {
   test(`--screenshot counts ${what} as not loaded: exit 1`, async () => {
     const place = await scratch(files);
-    const server = status === null ? null : await FixtureServer.start(SITE_HOST, { '/': (_request, response) => void response.writeHead(status).end(page('<p>broken</p>')) });
+    const server = status === null ? null : await FixtureServer.start(SITE_HOSTNAME, { '/': (_request, response) => void response.writeHead(status).end(page('<p>broken</p>')) });
     try {
       const file = join(place.folder, 'shot.png');
-      const site = server ? ['--map', `${SITE_HOST}=${server.address}`, '--trust', server.certFile] : ['--site', place.site];
+      const site = server ? ['--map', `${SITE_HOSTNAME}=${server.address}`, '--trust', server.certFile] : ['--site', place.site];
       const result = await runDevice([...site, '--device', 'bare', '--profile', place.profile, '--screenshot', file], { ...process.env, ...NO_DISPLAY });
       assert.equal(result.status, 1, result.stderr.join('\n'));
       assert.deepEqual(result.stderr, [`quillmere: the first page did not load: it was answered with HTTP ${status ?? 404}`]);
@@ -137,7 +137,7 @@ test('--screenshot waits a stated time for a site that never answers, then write
   const server = await silentServer();
   try {
     const file = join(place.folder, 'shot.png');
-    const result = await runDevice(['--map', `${SITE_HOST}=${server.address}`, '--device', 'bare', '--profile', place.profile, '--screenshot', file], { ...process.env, ...NO_DISPLAY });
+    const result = await runDevice(['--map', `${SITE_HOSTNAME}=${server.address}`, '--device', 'bare', '--profile', place.profile, '--screenshot', file], { ...process.env, ...NO_DISPLAY });
     assert.equal(result.status, 1);
     assert.deepEqual(result.stderr, ['quillmere: the first page did not load within 15 s; wrote what was on screen']);
     assert.deepEqual([PNG.sync.read(await readFile(file)).width], [800]);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { connect, createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { test } from 'node:test';
-import { SITE_HOST } from '../src/device/network.js';
+import { SITE_HOSTNAME } from '../src/device/network.js';
 import { withDeadline } from '../src/base/deadline.js';
 import { eventually, startFixturePhone } from './support/engine_phone.js';
 import { FixtureServer, page } from './support/fixture.js';
@@ -54,11 +54,11 @@ const UNREACHABLE: Array<[string, 'nowhere' | 'refused' | 'silent', RegExp]> = [
 ];
 for (const [what, kind, error] of UNREACHABLE) {
   test(`${what}: the engine's own error page, nothing of the app's, the app usable${kind === 'nowhere' ? '' : ', and the site loads once it is back'}`, async () => {
-    const site = await FixtureServer.start(SITE_HOST, { '/': page('<p>back</p>') });
+    const site = await FixtureServer.start(SITE_HOSTNAME, { '/': page('<p>back</p>') });
     const door = await Door.closed();
     if (kind === 'silent') await door.open();
     const target = kind === 'nowhere' ? 'nowhere.invalid:443' : `127.0.0.1:${door.port}`;
-    const app = await startFixturePhone([], { device: 'bare', waitForLoad: false, hostMap: new Map([[SITE_HOST, target]]), trust: [site.certFile] });
+    const app = await startFixturePhone([], { device: 'bare', waitForLoad: false, hostMap: new Map([[SITE_HOSTNAME, target]]), trust: [site.certFile] });
     try {
       if (kind === 'silent') {
         // The load hangs; the app still answers. Then the server hangs up.
@@ -87,7 +87,7 @@ for (const [what, kind, error] of UNREACHABLE) {
       const before = app.phone.eventCount;
       await door.open(Number(site.address.split(':')[1]));
       await app.evaluate("document.getElementById('reload-button')?.click()", { gesture: true }).catch(() => {});
-      await waitForEvent(app.phone, (event) => event.kind === 'page-finished' && event.url === `https://${SITE_HOST}/`, { after: before });
+      await waitForEvent(app.phone, (event) => event.kind === 'page-finished' && event.url === `https://${SITE_HOSTNAME}/`, { after: before });
       assert.equal(await app.evaluate('document.body.innerText'), 'back');
     } finally {
       await app.close();

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { ChromiumWebViewPlatform } from '../src/webview/chromium/platform.js';
+import { ChromiumImplementation } from '../src/webview/chromium/implementation.js';
 import type { ChromiumWebView } from '../src/webview/chromium/web_view.js';
 
 // The engine is started ahead, while the app starts; the first view takes it only when it was
@@ -16,7 +16,7 @@ const cases: Array<[what: string, wide: boolean]> = [
 for (const [what, wide] of cases) {
   test(what, async () => {
     const profile = await mkdtemp(join(tmpdir(), 'quillmere-ahead-'));
-    const platform = new ChromiumWebViewPlatform({ headless: true, userDataDir: profile });
+    const platform = new ChromiumImplementation({ headless: true, userDataDir: profile });
     try {
       const ahead = platform.startAhead()!;
       const view = platform.createWebView() as ChromiumWebView;

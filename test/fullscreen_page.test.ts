@@ -7,10 +7,10 @@ import { resetRunningApp, runningApp } from '../src/toolkit/runtime.js';
 import { hitTest } from '../src/toolkit/scene.js';
 import { FullscreenView } from '../src/webview/answers.js';
 import { FullscreenDisplay } from '../src/webview/display.js';
-import { WebViewPlatform } from '../src/webview/platform.js';
+import { WebViewImplementation } from '../src/webview/implementation.js';
 import { bindWebViewPlugin } from '../src/webview/plugin.js';
 import { HostWebViewController } from '../src/webview_host/controller.js';
-import { RecordingWebViewPlatform, type RecordingWebView } from './support/recording_platform.js';
+import { RecordingImplementation, type RecordingWebView } from './support/recording_implementation.js';
 import { freshHost } from './support/test_host.js';
 
 afterEach(() => resetRunningApp());
@@ -27,7 +27,7 @@ function offer(view: RecordingWebView, notices: string[]): FullscreenView {
 
 function startApp() {
   const host = freshHost();
-  const platform = new RecordingWebViewPlatform();
+  const platform = new RecordingImplementation();
   bindWebViewPlugin({ name: 'webview_test', create: () => platform });
   _PluginRegistrant.register();
   main();
@@ -78,8 +78,8 @@ test('back closes the full-screen page and tells the engine full-screen ended; t
 test('a show while no show handler is installed is answered at once with the hidden notice', () => {
   // A controller whose display was never built has no full-screen handlers.
   freshHost();
-  const platform = new RecordingWebViewPlatform();
-  WebViewPlatform.instance = platform;
+  const platform = new RecordingImplementation();
+  WebViewImplementation.instance = platform;
   new HostWebViewController();
   const notices: string[] = [];
   offer(platform.views[0]!, notices);

@@ -102,5 +102,5 @@ test('the import reader sees every form of import', () => {
   // A reader that misses a form would let a forbidden import through unseen.
   const sample = join(ROOT, 'test', 'fixtures', 'imports_sample.ts.txt');
   const found = importsOf(sample).sort();
-  assert.deepEqual(found, ['../device/phone.js', '../webview/chromium/platform.js', 'node:fs', 'puppeteer-core', 'side-effect'].sort());
+  assert.deepEqual(found, ['../device/phone.js', '../webview/chromium/implementation.js', 'node:fs', 'puppeteer-core', 'side-effect'].sort());
 });

@@ -1,9 +1,9 @@
 import { main } from '../app/main.js';
 import { _PluginRegistrant } from '../app/plugin_registrant.js';
 import { setAndroidEntry, ToolkitActivity } from '../toolkit/android/activity.js';
-import { WebViewPlatform } from '../webview/platform.js';
+import { WebViewImplementation } from '../webview/implementation.js';
 import { bindWebViewPlugin } from '../webview/plugin.js';
-import { androidWebViewPlugin } from '../webview/android/platform.js';
+import { androidWebViewPlugin } from '../webview/android/implementation.js';
 
 // The app on a phone, as the emulated phone's entry runs it on this machine: the host binds the
 // toolkit (the activity does) and the web view plugin, runs the registrant, then `main`.
@@ -14,7 +14,7 @@ setAndroidEntry({
     main();
   },
   reset() {
-    WebViewPlatform.reset();
+    WebViewImplementation.reset();
     bindWebViewPlugin(null);
   },
 });

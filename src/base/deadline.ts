@@ -1,7 +1,7 @@
-import { ToolkitError } from './errors.js';
+import { QuillmereError } from './errors.js';
 
 /** A call across a process boundary did not answer in time. */
-export class DeadlineError extends ToolkitError {
+export class DeadlineError extends QuillmereError {
   constructor(
     readonly what: string,
     readonly milliseconds: number,

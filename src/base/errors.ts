@@ -1,5 +1,5 @@
-/** Base of the toolkit's errors: sets `name` so reports show the kind. */
-export class ToolkitError extends Error {
+/** Base of the errors this system raises: sets `name` so reports show the kind. */
+export class QuillmereError extends Error {
   constructor(message: string, options?: ErrorOptions) {
     super(message, options);
     this.name = new.target.name;
@@ -7,16 +7,16 @@ export class ToolkitError extends Error {
 }
 
 /** A caller passed a value the operation cannot take. */
-export class ArgumentError extends ToolkitError {}
+export class ArgumentError extends QuillmereError {}
 
 /** An operation ran in a state that does not allow it. */
-export class StateError extends ToolkitError {}
+export class StateError extends QuillmereError {}
 
 /** Text that does not have the form it must have. */
-export class FormatError extends ToolkitError {}
+export class FormatError extends QuillmereError {}
 
 /** The platform below cannot do what was asked. */
-export class UnsupportedOperationError extends ToolkitError {}
+export class UnsupportedOperationError extends QuillmereError {}
 
 /** The text of a thrown value, whatever was thrown. */
 export function errorText(error: unknown): string {

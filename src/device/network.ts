@@ -6,7 +6,7 @@ import { SetupError } from './errors.js';
 import { startSiteServer, type SiteServer } from './site_server.js';
 
 /** The site's host name, as in the app's start address. */
-export const SITE_HOST = 'quillmere.example';
+export const SITE_HOSTNAME = 'quillmere.example';
 
 
 const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
@@ -23,7 +23,7 @@ export function parseMapEntry(text: string): [host: string, target: string] {
   const bracketed = match?.[2]?.startsWith('[') ?? false;
   const addressOk = bracketed ? isIP(address) === 6 : isIP(address) === 4 || HOST_NAME.test(address);
   if (!match || !HOST_NAME.test(host) || !addressOk || port < 1 || port > 65535) {
-    throw new SetupError(`--map expects HOST=ADDRESS:PORT, such as ${SITE_HOST}=127.0.0.1:8443; got "${text}"`);
+    throw new SetupError(`--map expects HOST=ADDRESS:PORT, such as ${SITE_HOSTNAME}=127.0.0.1:8443; got "${text}"`);
   }
   return [host.toLowerCase(), `${match[2]}:${port}`];
 }
@@ -92,7 +92,7 @@ function certificateRequest(host: string, keys: RunKeys): { attributes: Paramete
   };
 }
 
-export async function makeCertificate(host: string = SITE_HOST, keys: RunKeys = makeKeys()): Promise<RunCertificate> {
+export async function makeCertificate(host: string = SITE_HOSTNAME, keys: RunKeys = makeKeys()): Promise<RunCertificate> {
   // Loaded only when a certificate is made: a run pointed at another server needs none.
   const { generate } = await import('selfsigned');
   const { attributes, options } = certificateRequest(host, keys);
@@ -132,10 +132,10 @@ export async function startNetwork(options: { readonly site: string | null; read
   const trusted: string[] = [];
   const hostMap = new Map<string, string>();
   let server: SiteServer | null = null;
-  if (options.site !== null && !options.hostMap?.has(SITE_HOST)) {
+  if (options.site !== null && !options.hostMap?.has(SITE_HOSTNAME)) {
     const keys = makeKeys();
-    server = await startSiteServer(options.site, makeCertificateAside(SITE_HOST, keys));
-    hostMap.set(SITE_HOST, server.address);
+    server = await startSiteServer(options.site, makeCertificateAside(SITE_HOSTNAME, keys));
+    hostMap.set(SITE_HOSTNAME, server.address);
     trusted.push(keyHash(createPublicKey(keys.publicKey)));
   }
   for (const [host, target] of options.hostMap ?? []) hostMap.set(host, target);

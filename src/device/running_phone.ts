@@ -9,8 +9,8 @@ import { resetRunningApp } from '../toolkit/runtime.js';
 import { loadThemeLibrary } from '../toolkit/theme.js';
 import type { Scene } from '../toolkit/scene.js';
 import type { TouchPhase } from '../toolkit/widgets.js';
-import { killEngineProcess, loadChromiumPlatform, type ChromiumWebViewPlatform, type EngineEnd, type EngineProcess } from '../webview/chromium/index.js';
-import { WebViewPlatform } from '../webview/platform.js';
+import { killEngineProcess, loadChromiumImplementation, type ChromiumImplementation, type EngineEnd, type EngineProcess } from '../webview/chromium/index.js';
+import { WebViewImplementation } from '../webview/implementation.js';
 import { bindWebViewPlugin } from '../webview/plugin.js';
 import type { DeviceHost } from './host.js';
 import { pageName, type DeviceEvent } from './log.js';
@@ -29,7 +29,7 @@ export class Phone {
   readonly #host: DeviceHost;
   #engineEnd: EngineGone | null = null;
   readonly #subscriptions = new DisposableStore();
-  #platform: ChromiumWebViewPlatform | null = null;
+  #platform: ChromiumImplementation | null = null;
   #closing: Promise<void> | null = null;
   readonly #input: PhoneInput;
 
@@ -76,13 +76,13 @@ export class Phone {
    */
   async boot(): Promise<void> {
     const { options, userDataDir, network } = this.setup;
-    const { CHROMIUM_PLUGIN_NAME, ChromiumWebViewPlatform } = await loadChromiumPlatform();
+    const { CHROMIUM_PLUGIN_NAME, ChromiumImplementation } = await loadChromiumImplementation();
     bindToolkitHost(this.#host);
     bindWebViewPlugin({
       name: CHROMIUM_PLUGIN_NAME,
       create: () => {
         this.#engineEnd = { kind: 'not-registered' };
-        const platform = new ChromiumWebViewPlatform(phoneEngineOptions(options, { host: this.#host, userDataDir, network }));
+        const platform = new ChromiumImplementation(phoneEngineOptions(options, { host: this.#host, userDataDir, network }));
         this.#engineEnd = null;
         this.#platform = platform;
         this.#subscriptions.add(platform.onEvent((event) => this.#log.add(event)));
@@ -219,7 +219,7 @@ export class Phone {
       await this.#platform?.close();
     } finally {
       this.#subscriptions.dispose();
-      WebViewPlatform.reset();
+      WebViewImplementation.reset();
       bindWebViewPlugin(null);
       bindToolkitHost(null);
       this.#host.dispose();

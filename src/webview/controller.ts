@@ -3,7 +3,7 @@ import type { Uri } from '../toolkit/uri.js';
 import type { FullscreenView } from './answers.js';
 import type { BrowserHandlers, DownloadHandler, PageHandlers, ScrollChangeHandler } from './handlers.js';
 import type { PageEventListener } from './listener.js';
-import { WebViewPlatform, type PlatformWebView } from './platform.js';
+import { WebViewImplementation, type EngineWebView } from './implementation.js';
 import { WebViewSettings } from './settings.js';
 import type { Argb, JavaScriptMode, LoadRequestParams } from './types.js';
 import { unobserved } from '../base/unobserved.js';
@@ -19,12 +19,12 @@ export interface FullscreenHandlers {
  * the web view; every request is sent at once, in call order, and nobody has to await it.
  */
 export class WebViewController {
-  readonly view: PlatformWebView;
+  readonly view: EngineWebView;
   readonly settings: WebViewSettings;
   #fullscreen: FullscreenHandlers | null = null;
 
   constructor() {
-    this.view = WebViewPlatform.instance.createWebView();
+    this.view = WebViewImplementation.instance.createWebView();
     this.settings = new WebViewSettings(this.view);
   }
 

@@ -1,7 +1,7 @@
 import { PlatformView, type PlatformSurface } from '../toolkit/widgets.js';
 import type { FullscreenView } from './answers.js';
 import type { WebViewController } from './controller.js';
-import { WebViewPlatform } from './platform.js';
+import { WebViewImplementation } from './implementation.js';
 import type { LayoutDirection } from './types.js';
 
 /**
@@ -15,7 +15,7 @@ export class WebViewDisplay extends PlatformView {
 
   constructor(options: { readonly controller: WebViewController; readonly layoutDirection: LayoutDirection }) {
     super();
-    void WebViewPlatform.instance;
+    void WebViewImplementation.instance;
     this.controller = options.controller;
     this.layoutDirection = options.layoutDirection;
   }

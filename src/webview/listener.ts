@@ -1,4 +1,4 @@
-import { WebViewPlatform } from './platform.js';
+import { WebViewImplementation } from './implementation.js';
 import type { WebResourceError } from './types.js';
 
 /** The three page events an app listens to. Creating one needs a registered implementation. */
@@ -12,7 +12,7 @@ export class PageEventListener {
     readonly onPageFinished: (url: string) => void;
     readonly onLoadError: (error: WebResourceError) => void;
   }) {
-    void WebViewPlatform.instance;
+    void WebViewImplementation.instance;
     this.onPageStarted = handlers.onPageStarted;
     this.onPageFinished = handlers.onPageFinished;
     this.onLoadError = handlers.onLoadError;

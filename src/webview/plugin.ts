@@ -1,10 +1,10 @@
 import { StateError } from '../base/errors.js';
-import { WebViewPlatform } from './platform.js';
+import { WebViewImplementation } from './implementation.js';
 
 /** How a build provides the web view implementation: its name and how to create it. */
 export interface WebViewPluginBinding {
   readonly name: string;
-  create(): WebViewPlatform;
+  create(): WebViewImplementation;
 }
 
 let binding: WebViewPluginBinding | null = null;
@@ -24,6 +24,6 @@ export const WebViewPlugin = {
   /** Creates the implementation and puts it in the process-wide slot. */
   registerWith(): void {
     if (!binding) throw new StateError('This build has no web view implementation bound.');
-    WebViewPlatform.instance = binding.create();
+    WebViewImplementation.instance = binding.create();
   },
 };

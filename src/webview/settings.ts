@@ -1,4 +1,4 @@
-import type { PlatformWebView } from './platform.js';
+import type { EngineWebView } from './implementation.js';
 import { unobserved } from '../base/unobserved.js';
 
 /** Whether a secure page may load from insecure addresses: never, some media only, or anything. */
@@ -43,7 +43,7 @@ export const WEB_VIEW_SETTINGS: readonly WebViewSettingName[] = [
  * engine cannot give is refused with an UnsupportedOperationError.
  */
 export class WebViewSettings {
-  constructor(private readonly view: PlatformWebView) {}
+  constructor(private readonly view: EngineWebView) {}
 
   #apply<N extends WebViewSettingName>(name: N, value: WebViewSettingValues[N]): Promise<void> {
     return unobserved(this.view.applySetting(name, value));

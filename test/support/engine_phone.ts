@@ -6,8 +6,8 @@ import type { DeviceEvent } from '../../src/device/log.js';
 import { withDeadline } from '../../src/base/deadline.js';
 import { nextEvent } from '../../src/base/events.js';
 import type { ChromiumWebView } from '../../src/webview/chromium/web_view.js';
-import type { ChromiumWebViewPlatform } from '../../src/webview/chromium/platform.js';
-import { WebViewPlatform } from '../../src/webview/platform.js';
+import type { ChromiumImplementation } from '../../src/webview/chromium/implementation.js';
+import { WebViewImplementation } from '../../src/webview/implementation.js';
 import type { FixtureServer } from './fixture.js';
 
 /** Whether this run shows a real window (under a display server) instead of running headless. */
@@ -55,7 +55,7 @@ export async function startFixturePhone(
     profileDir,
     output: options.output ?? { print: (line) => printed.push(line), errorShown: (text) => printed.push(text) },
   });
-  const view = (WebViewPlatform.instance as ChromiumWebViewPlatform).views[0]!;
+  const view = (WebViewImplementation.instance as ChromiumImplementation).views[0]!;
   if ((options.waitForLoad ?? true) && (await phone.firstLoad) !== 'loaded') {
     await phone.close();
     throw new Error(`The app did not load its start page: ${JSON.stringify(phone.history)} ${printed.join('\n')}`);

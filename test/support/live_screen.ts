@@ -9,8 +9,8 @@ import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { startPhone, type Phone } from '../../src/device/phone.js';
 import { ScreenServer } from '../../src/device/screen/server.js';
 import { findChromium } from '../../src/webview/chromium/find.js';
-import type { ChromiumWebViewPlatform } from '../../src/webview/chromium/platform.js';
-import { WebViewPlatform } from '../../src/webview/platform.js';
+import type { ChromiumImplementation } from '../../src/webview/chromium/implementation.js';
+import { WebViewImplementation } from '../../src/webview/implementation.js';
 import { eventually } from './engine_phone.js';
 import { scratch } from './phone.js';
 
@@ -145,7 +145,7 @@ export async function clickAt(page: Page, x: number, y: number): Promise<void> {
 }
 
 export function evaluateInApp<T>(expression: string): Promise<T> {
-  const view = (WebViewPlatform.instance as ChromiumWebViewPlatform).views[0]!;
+  const view = (WebViewImplementation.instance as ChromiumImplementation).views[0]!;
   return view.send('Runtime.evaluate', { expression, returnByValue: true }).then(({ result }) => result.value as T);
 }
 

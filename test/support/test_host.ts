@@ -6,7 +6,7 @@ import { resetRunningApp } from '../../src/toolkit/runtime.js';
 import { loadThemeLibrary } from '../../src/toolkit/theme.js';
 import type { Scene } from '../../src/toolkit/scene.js';
 import { bindWebViewPlugin } from '../../src/webview/plugin.js';
-import { WebViewPlatform } from '../../src/webview/platform.js';
+import { WebViewImplementation } from '../../src/webview/implementation.js';
 
 // A real host loads it while the engine starts; this one before any test builds an app.
 await loadThemeLibrary();
@@ -60,7 +60,7 @@ export class TestHost implements ToolkitHost {
 /** Binds a fresh host and forgets any earlier app, implementation and plugin binding. */
 export function freshHost(metrics?: ScreenMetrics): TestHost {
   resetRunningApp();
-  WebViewPlatform.reset();
+  WebViewImplementation.reset();
   bindWebViewPlugin(null);
   const host = new TestHost(metrics);
   bindToolkitHost(host);

@@ -1,7 +1,7 @@
 import { UnsupportedOperationError } from '../../base/errors.js';
 import { AndroidViewSurface } from '../../toolkit/android/surface.js';
 import { isIgnored, type BrowserHandlers, type DownloadHandler, type PageHandlers, type ScrollChangeHandler } from '../handlers.js';
-import { PlatformWebView } from '../platform.js';
+import { EngineWebView } from '../implementation.js';
 import type { WebViewSettingName, WebViewSettingValues } from '../settings.js';
 import type { Argb, JavaScriptMode } from '../types.js';
 import { call } from './answers.js';
@@ -14,7 +14,7 @@ import { AndroidViewClient, NewWindowClient, type ViewClientOwner } from './view
  * thread at once. What configures the view is kept, so a view whose renderer is gone (and which
  * Android then forbids using again) is replaced by a new one configured the same way.
  */
-export class AndroidWebView extends PlatformWebView implements ChromeClientOwner, ViewClientOwner {
+export class AndroidWebView extends EngineWebView implements ChromeClientOwner, ViewClientOwner {
   readonly surface: AndroidViewSurface;
   browserHandlers: BrowserHandlers = {};
   pageHandlers: PageHandlers = {};

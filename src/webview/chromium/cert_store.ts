@@ -2,10 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ToolkitError } from '../../base/errors.js';
+import { QuillmereError } from '../../base/errors.js';
 
 /** The app's own certificate store could not be made. */
-export class CertificateStoreError extends ToolkitError {}
+export class CertificateStoreError extends QuillmereError {}
 
 /** How long one call of the store's tool may take. */
 const TOOL_DEADLINE_MS = 5_000;

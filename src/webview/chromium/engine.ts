@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import type { Browser, CDPSession, ConnectOptions, Target } from 'puppeteer-core';
 import { DeadlineError, withDeadline } from '../../base/deadline.js';
-import { ToolkitError } from '../../base/errors.js';
+import { QuillmereError } from '../../base/errors.js';
 import { Emitter } from '../../base/events.js';
 import { EngineLog } from './engine_log.js';
 import { engineEnvironment } from './environment.js';
@@ -23,7 +23,7 @@ export const PROTOCOL_DEADLINE_MS = 30_000;
 const KILL_DEADLINE_MS = 1_000;
 
 /** The engine did not start: missing, exited at once, or silent on the protocol. */
-export class EngineStartError extends ToolkitError {}
+export class EngineStartError extends QuillmereError {}
 
 /** How the engine ended without being asked to: it never started, or its process ended. */
 export type EngineEnd =

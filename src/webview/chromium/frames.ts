@@ -1,6 +1,6 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { withDeadline } from '../../base/deadline.js';
-import { REFUSALS } from './host_script.js';
+import { REFUSALS } from './view_script.js';
 import { unobserved } from '../../base/unobserved.js';
 
 /** How long the engine has to take the refusals for a frame before the frame is let go regardless. */

@@ -4,7 +4,7 @@ import type { PlatformSurface } from '../../toolkit/widgets.js';
 import { FullscreenView } from '../answers.js';
 import { FullscreenDisplay } from '../display.js';
 import type { BrowserHandlers } from '../handlers.js';
-import { EXIT_FULLSCREEN } from './host_script.js';
+import { EXIT_FULLSCREEN } from './view_script.js';
 import type { EngineEvent } from './options.js';
 import { EXIT_WORLD, type IsolatedWorlds } from './worlds.js';
 

@@ -6,9 +6,9 @@ export { killEngineProcess, spawnEngineProcess, type EngineEnd, type EngineProce
 export { findChromium } from './find.js';
 export { DEFAULT_LAYOUT, screenWindowArgs } from './flags.js';
 export type { ChromiumOptions, EngineEvent } from './options.js';
-export type { ChromiumWebViewPlatform } from './platform.js';
+export type { ChromiumImplementation } from './implementation.js';
 
 /** The web view implementation over Chromium, loaded on first use. */
-export function loadChromiumPlatform(): Promise<typeof import('./platform.js')> {
-  return import('./platform.js');
+export function loadChromiumImplementation(): Promise<typeof import('./implementation.js')> {
+  return import('./implementation.js');
 }

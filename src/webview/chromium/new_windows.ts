@@ -1,5 +1,5 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
-import { NewWindowRequest as CreateWindowRequest } from '../answers.js';
+import { NewWindowRequest } from '../answers.js';
 import type { BrowserHandlers } from '../handlers.js';
 import { ask } from './answers.js';
 import { WINDOW_WORLD } from './worlds.js';
@@ -15,14 +15,14 @@ const FIRST_DOCUMENT_DEADLINE_MS = 3_000;
 const STEP_DEADLINE_MS = 2_000;
 
 /** What a new window asked for first: an address, and for a form's POST its body. */
-export interface NewWindowRequest {
+export interface CaughtWindow {
   readonly url: string;
   /** The frame that opened the window: a POST is sent again as that frame's own. */
   readonly openerFrameId: string | undefined;
   readonly post: { readonly body: Buffer; readonly contentType: string } | null;
 }
 
-type Open = (request: NewWindowRequest, openerId: string | undefined) => void;
+type Open = (request: CaughtWindow, openerId: string | undefined) => void;
 
 /**
  * No new window ever shows. Every page target with an opener, from the top page or any frame,
@@ -47,7 +47,7 @@ async function hold(
     void unobserved(browser.send('Target.detachFromTarget', { sessionId }));
     return;
   }
-  const firstDocument = new Promise<NewWindowRequest | null>((resolve) => {
+  const firstDocument = new Promise<CaughtWindow | null>((resolve) => {
     child.on('Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) => {
       void unobserved(child.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }));
       resolve(windowRequest(event.request, targetInfo.openerFrameId));
@@ -71,7 +71,7 @@ async function hold(
 }
 
 /** The request as it can be sent again; null when it cannot be whole. */
-function windowRequest(request: Protocol.Network.Request, openerFrameId: string | undefined): NewWindowRequest | null {
+function windowRequest(request: Protocol.Network.Request, openerFrameId: string | undefined): CaughtWindow | null {
   const url = request.url + (request.urlFragment ?? '');
   if (request.method === 'GET') return { url, openerFrameId, post: null };
   if (request.method !== 'POST') return null;
@@ -84,11 +84,11 @@ function windowRequest(request: Protocol.Network.Request, openerFrameId: string 
 }
 
 /** What loading a new window's request needs of the view. */
-export interface WindowHost {
+export interface WindowOpener {
   /** Evaluates `expression` in a world of its own in the frame `frameId`, the top document when undefined. */
   evaluateApart(worldName: string, expression: string, options: { readonly frameId?: string }): Promise<unknown>;
   /** The view's next POST to `url`, for a little while, carries `post` in place of its own body; undone by the returned function. */
-  expectPost(url: string, post: NonNullable<NewWindowRequest['post']>): Promise<() => void>;
+  expectPost(url: string, post: NonNullable<CaughtWindow['post']>): Promise<() => void>;
 }
 
 /**
@@ -97,7 +97,7 @@ export interface WindowHost {
  * empty form whose body the view replaces with the window's, so the form's data is sent once,
  * from the same origin as before, and the view's history holds it as a POST, never sent again.
  */
-export async function loadWindowRequest(host: WindowHost, request: NewWindowRequest): Promise<void> {
+export async function loadWindowRequest(host: WindowOpener, request: CaughtWindow): Promise<void> {
   if (!request.post) {
     await host.evaluateApart(WINDOW_WORLD, `location.href = ${JSON.stringify(request.url)}`, {});
     return;
@@ -142,7 +142,7 @@ export class NewWindowGate {
       readonly settings: { readonly javaScriptCanOpenWindowsAutomatically: boolean; readonly supportMultipleWindows: boolean };
       readonly handlers: () => BrowserHandlers;
       /** What loading a request in the view needs; null while it has no document to load it from. */
-      readonly host: () => WindowHost | null;
+      readonly host: () => WindowOpener | null;
     },
   ) {}
 
@@ -157,7 +157,7 @@ export class NewWindowGate {
    * it loads in the view. Loading there is the page's own navigation, so the engine's checks apply,
    * and only for http and https addresses.
    */
-  open(request: NewWindowRequest): void {
+  open(request: CaughtWindow): void {
     // A window opened from a frame of another process is not reported with its gesture: it counts as none.
     const gesture = this.#gestures.get(request.url) ?? false;
     this.#gestures.delete(request.url);
@@ -172,6 +172,6 @@ export class NewWindowGate {
       void unobserved(here());
       return;
     }
-    ask(this.view.handlers().onCreateWindow, new CreateWindowRequest(gesture, (answer) => (answer === 'same-view' ? here() : Promise.resolve())));
+    ask(this.view.handlers().onCreateWindow, new NewWindowRequest(gesture, (answer) => (answer === 'same-view' ? here() : Promise.resolve())));
   }
 }

@@ -5,12 +5,12 @@ import type { Emitter } from '../../base/events.js';
 import { DisposableStore, toDisposable } from '../../base/lifecycle.js';
 import { RendererLoss } from '../answers.js';
 import { isIgnored, type BrowserHandlers, type DownloadHandler, type PageHandlers, type ScrollChangeHandler } from '../handlers.js';
-import { PlatformWebView } from '../platform.js';
+import { EngineWebView } from '../implementation.js';
 import type { WebViewSettingName, WebViewSettingValues } from '../settings.js';
 import type { Argb, Download, JavaScriptMode } from '../types.js';
 import type { ChromiumEngine } from './engine.js';
 import { DEFAULT_LAYOUT } from './flags.js';
-import { HOST_BINDING, HOST_SCRIPT, REFUSALS, SCROLL_SCRIPT, type HostMessage } from './host_script.js';
+import { VIEW_BINDING, VIEW_SCRIPT, REFUSALS, SCROLL_SCRIPT, type ViewMessage } from './view_script.js';
 import { ChromiumSurface } from './surface.js';
 import type { EngineEvent } from './options.js';
 import { answerCertificateError, answerDialog, answerFileChooser, ask } from './answers.js';
@@ -21,8 +21,8 @@ import { errorPageCause } from './error_page.js';
 import { FormResubmissionGuard } from './form_resubmission.js';
 import { refuseInFrames } from './frames.js';
 import { FullscreenBridge } from './fullscreen_bridge.js';
-import { HOST_WORLD, IsolatedWorlds, type EvaluateOptions } from './worlds.js';
-import { NewWindowGate, type NewWindowRequest as WindowRequest } from './new_windows.js';
+import { VIEW_WORLD, IsolatedWorlds, type EvaluateOptions } from './worlds.js';
+import { NewWindowGate, type CaughtWindow } from './new_windows.js';
 import { OnDemandReports, reportTable } from './reports.js';
 import { unobserved } from '../../base/unobserved.js';
 import { withDeadline } from '../../base/deadline.js';
@@ -31,7 +31,7 @@ type Settings = { -readonly [N in WebViewSettingName]: WebViewSettingValues[N] }
 
 /**
  * Values the engine cannot give. The standing hardening is in its switches, preferences and
- * scripts from its start (flags.ts, profile_prefs.ts, host_script.ts): only the hardened values fit.
+ * scripts from its start (flags.ts, profile_prefs.ts, view_script.ts): only the hardened values fit.
  */
 const UNSUPPORTED: { readonly [N in WebViewSettingName]?: readonly WebViewSettingValues[N][] } = {
   domStorage: [false],
@@ -70,7 +70,7 @@ type Handler = (params: never) => void;
 const FAILED_LOADS_KEPT = 16;
 
 /** One web view: one page of the engine, configured and driven over its own protocol session. */
-export class ChromiumWebView extends PlatformWebView {
+export class ChromiumWebView extends EngineWebView {
   readonly surface: ChromiumSurface;
   readonly #fullscreen: FullscreenBridge;
   readonly #windows: NewWindowGate;
@@ -150,8 +150,8 @@ export class ChromiumWebView extends PlatformWebView {
         session.send('Target.getTargetInfo'),
         session.send('Page.enable'),
         session.send('Runtime.enable'),
-        session.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD }),
-        session.send('Page.addScriptToEvaluateOnNewDocument', { source: HOST_SCRIPT, worldName: HOST_WORLD, runImmediately: true }),
+        session.send('Runtime.addBinding', { name: VIEW_BINDING, executionContextName: VIEW_WORLD }),
+        session.send('Page.addScriptToEvaluateOnNewDocument', { source: VIEW_SCRIPT, worldName: VIEW_WORLD, runImmediately: true }),
         session.send('Page.addScriptToEvaluateOnNewDocument', { source: REFUSALS, runImmediately: true }),
         refuseInFrames(session),
         // The engine cancels every picker itself, so no dialog of its own ever shows; files a handler picks are set after.
@@ -229,7 +229,7 @@ export class ChromiumWebView extends PlatformWebView {
     // The engine reports no scrolling over the protocol: a script does, only once a handler wants it.
     if (isIgnored(handler) || this.#reportsScrolling) return this.#ready.then(() => {});
     this.#reportsScrolling = true;
-    return this.send('Page.addScriptToEvaluateOnNewDocument', { source: SCROLL_SCRIPT, worldName: HOST_WORLD, runImmediately: true }).then(() => {});
+    return this.send('Page.addScriptToEvaluateOnNewDocument', { source: SCROLL_SCRIPT, worldName: VIEW_WORLD, runImmediately: true }).then(() => {});
   }
 
   async loadUrl(url: string, options: { readonly method: 'get' | 'post'; readonly headers: Readonly<Record<string, string>>; readonly body: Uint8Array | null }): Promise<void> {
@@ -268,7 +268,7 @@ export class ChromiumWebView extends PlatformWebView {
   }
 
   /** A new window asked for `request`, its first document; the window itself never shows. */
-  openWindow(request: WindowRequest): void {
+  openWindow(request: CaughtWindow): void {
     this.#windows.open(request);
   }
 
@@ -385,10 +385,10 @@ export class ChromiumWebView extends PlatformWebView {
   }
 
   #onBinding(event: Protocol.Runtime.BindingCalledEvent): void {
-    if (event.name !== HOST_BINDING) return;
-    let message: HostMessage;
+    if (event.name !== VIEW_BINDING) return;
+    let message: ViewMessage;
     try {
-      message = JSON.parse(event.payload) as HostMessage;
+      message = JSON.parse(event.payload) as ViewMessage;
     } catch {
       return;
     }

@@ -13,7 +13,7 @@ function worldName(purpose: string): string {
 }
 
 /** The host's own world, where its scripts and binding live; the page's scripts cannot see or change it. */
-export const HOST_WORLD = worldName('host');
+export const VIEW_WORLD = worldName('host');
 /** Where the host leaves full screen from. */
 export const EXIT_WORLD = worldName('exit');
 /** Where a new window's request is sent again from. */

@@ -8,7 +8,7 @@ import type { Argb, JavaScriptMode } from './types.js';
  * One web view as the engine implements it. Every request is queued in the order it was
  * made and settles when the engine has applied it.
  */
-export abstract class PlatformWebView {
+export abstract class EngineWebView {
   abstract applySetting<N extends WebViewSettingName>(name: N, value: WebViewSettingValues[N]): Promise<void>;
   abstract setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
   abstract setBackgroundColor(color: Argb): Promise<void>;
@@ -24,32 +24,32 @@ export abstract class PlatformWebView {
 }
 
 /** A web view implementation: makes web views on one engine. */
-export abstract class WebViewPlatform {
-  static #instance: WebViewPlatform | null = null;
+export abstract class WebViewImplementation {
+  static #instance: WebViewImplementation | null = null;
 
   /** The implementation in use; reading it before registration is an error. */
-  static get instance(): WebViewPlatform {
-    if (!WebViewPlatform.#instance) {
+  static get instance(): WebViewImplementation {
+    if (!WebViewImplementation.#instance) {
       throw new StateError('No web view implementation is registered: register the web view plugin before creating a web view.');
     }
-    return WebViewPlatform.#instance;
+    return WebViewImplementation.#instance;
   }
 
   /** Fills the process-wide slot; it is filled once. */
-  static set instance(platform: WebViewPlatform) {
-    if (WebViewPlatform.#instance) throw new StateError('A web view implementation is already registered.');
-    WebViewPlatform.#instance = platform;
+  static set instance(platform: WebViewImplementation) {
+    if (WebViewImplementation.#instance) throw new StateError('A web view implementation is already registered.');
+    WebViewImplementation.#instance = platform;
   }
 
   static get isRegistered(): boolean {
-    return WebViewPlatform.#instance !== null;
+    return WebViewImplementation.#instance !== null;
   }
 
   /** Empties the slot, so a host can start another app in the same process. */
   static reset(): void {
-    WebViewPlatform.#instance = null;
+    WebViewImplementation.#instance = null;
   }
 
   /** Creates a web view; it starts on the engine in the background. */
-  abstract createWebView(): PlatformWebView;
+  abstract createWebView(): EngineWebView;
 }

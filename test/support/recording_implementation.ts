@@ -2,12 +2,12 @@ import type { Rect } from '../../src/toolkit/geometry.js';
 import { toDisposable } from '../../src/base/lifecycle.js';
 import type { PlatformSurface } from '../../src/toolkit/widgets.js';
 import type { BrowserHandlers, DownloadHandler, PageHandlers, ScrollChangeHandler } from '../../src/webview/handlers.js';
-import { PlatformWebView, WebViewPlatform } from '../../src/webview/platform.js';
+import { EngineWebView, WebViewImplementation } from '../../src/webview/implementation.js';
 import type { WebViewSettingName, WebViewSettingValues } from '../../src/webview/settings.js';
 import type { Argb, JavaScriptMode } from '../../src/webview/types.js';
 
 /** An in-memory web view that records each request it gets, for order-of-calls checks. */
-export class RecordingWebView extends PlatformWebView {
+export class RecordingWebView extends EngineWebView {
   readonly calls: string[] = [];
   browserHandlers: BrowserHandlers | null = null;
   pageHandlers: PageHandlers | null = null;
@@ -60,7 +60,7 @@ export class RecordingWebView extends PlatformWebView {
   }
 }
 
-export class RecordingWebViewPlatform extends WebViewPlatform {
+export class RecordingImplementation extends WebViewImplementation {
   readonly views: RecordingWebView[] = [];
 
   createWebView(): RecordingWebView {

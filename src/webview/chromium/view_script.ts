@@ -1,10 +1,10 @@
 import { ENGINE_ADDRESS_GUARD } from './engine_addresses.js';
 
 /** The binding the host script reports through. */
-export const HOST_BINDING = '__quillmereHost';
+export const VIEW_BINDING = '__quillmereView';
 
 /** Messages the host scripts send. */
-export type HostMessage =
+export type ViewMessage =
   | { readonly kind: 'fullscreen'; readonly active: boolean }
   | { readonly kind: 'scroll'; readonly x: number; readonly y: number; readonly oldX: number; readonly oldY: number };
 
@@ -12,10 +12,10 @@ export type HostMessage =
  * Runs in every document before the page's scripts. Only the top document's full-screen
  * state is reported: an element in a frame going full-screen makes its frame the top's element.
  */
-export const HOST_SCRIPT = `(() => {
+export const VIEW_SCRIPT = `(() => {
   if (window !== window.top) return;
   ${ENGINE_ADDRESS_GUARD}
-  const report = globalThis[${JSON.stringify(HOST_BINDING)}];
+  const report = globalThis[${JSON.stringify(VIEW_BINDING)}];
   if (typeof report !== 'function') return;
   let active = false;
   document.addEventListener('fullscreenchange', () => {
@@ -32,7 +32,7 @@ export const HOST_SCRIPT = `(() => {
  */
 export const SCROLL_SCRIPT = `(() => {
   if (window !== window.top) return;
-  const report = globalThis[${JSON.stringify(HOST_BINDING)}];
+  const report = globalThis[${JSON.stringify(VIEW_BINDING)}];
   if (typeof report !== 'function') return;
   // In whole CSS pixels, as a phone's view reports its scrolling.
   const at = () => [Math.round(scrollX), Math.round(scrollY)];

@@ -1,6 +1,6 @@
 import type { Protocol } from 'puppeteer-core';
 import { Emitter } from '../../base/events.js';
-import { PlatformWebView, WebViewPlatform } from '../platform.js';
+import { EngineWebView, WebViewImplementation } from '../implementation.js';
 import { ChromiumEngine, engineCommandLine, killEngineProcess, type EngineEnd, type EngineProcess } from './engine.js';
 import { findChromium } from './find.js';
 import { DEFAULT_LAYOUT, type LayoutConfig } from './flags.js';
@@ -16,7 +16,7 @@ export const CHROMIUM_PLUGIN_NAME = 'webview_chromium';
  * The web view implementation over Chromium: one engine process per app, started ahead by the
  * host or else with the first web view, one page per web view.
  */
-export class ChromiumWebViewPlatform extends WebViewPlatform {
+export class ChromiumImplementation extends WebViewImplementation {
   readonly executablePath: string;
   readonly #events = new Emitter<EngineEvent>();
   readonly onEvent = this.#events.event;
@@ -36,7 +36,7 @@ export class ChromiumWebViewPlatform extends WebViewPlatform {
     this.executablePath = findChromium(options.executablePath);
   }
 
-  createWebView(): PlatformWebView {
+  createWebView(): EngineWebView {
     const view = new ChromiumWebView((layout) => this.engine(layout), this.#events);
     this.views.push(view);
     return view;

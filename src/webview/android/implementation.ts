@@ -1,4 +1,4 @@
-import { WebViewPlatform } from '../platform.js';
+import { WebViewImplementation } from '../implementation.js';
 import type { WebViewPluginBinding } from '../plugin.js';
 import { AndroidWebView } from './web_view.js';
 
@@ -12,7 +12,7 @@ export interface AndroidWebViewOptions {
 }
 
 /** The web view implementation over Android's system web view: one engine view per web view. */
-export class AndroidWebViewPlatform extends WebViewPlatform {
+export class AndroidImplementation extends WebViewImplementation {
   readonly views: AndroidWebView[] = [];
 
   constructor(readonly options: AndroidWebViewOptions) {
@@ -28,5 +28,5 @@ export class AndroidWebViewPlatform extends WebViewPlatform {
 
 /** How an Android build binds this implementation to the web view plugin. */
 export function androidWebViewPlugin(options: AndroidWebViewOptions): WebViewPluginBinding {
-  return { name: ANDROID_PLUGIN_NAME, create: () => new AndroidWebViewPlatform(options) };
+  return { name: ANDROID_PLUGIN_NAME, create: () => new AndroidImplementation(options) };
 }
