@@ -1,5 +1,5 @@
 import { DialogRoute, type PopReason, type Route } from '../toolkit/navigator.js';
-import type { EngineEvent } from '../webview/chromium/index.js';
+import type { EngineEvent } from '../webview/engine_event.js';
 
 /** Everything the device sees happen, in the order it happens. */
 export type DeviceEvent =

@@ -3,9 +3,9 @@ import { unobserved } from '../../base/unobserved.js';
 import type { PlatformSurface } from '../../toolkit/widgets.js';
 import { FullscreenView } from '../answers.js';
 import { FullscreenDisplay } from '../display.js';
+import type { EngineEvent } from '../engine_event.js';
 import type { BrowserHandlers } from '../handlers.js';
 import { EXIT_FULLSCREEN } from './view_script.js';
-import type { EngineEvent } from './options.js';
 import { EXIT_WORLD, type IsolatedWorlds } from './worlds.js';
 
 /**

@@ -5,7 +5,8 @@ import { ChromiumEngine, engineCommandLine, killEngineProcess, type EngineEnd, t
 import { findChromium } from './find.js';
 import { DEFAULT_LAYOUT, type LayoutConfig } from './flags.js';
 import { catchNewWindows } from './new_windows.js';
-import type { ChromiumOptions, EngineEvent } from './options.js';
+import type { EngineEvent } from '../engine_event.js';
+import type { ChromiumOptions } from './options.js';
 import { ChromiumWebView } from './web_view.js';
 import { unobserved } from '../../base/unobserved.js';
 

@@ -5,7 +5,7 @@ export { documentStatus } from './document_status.js';
 export { killEngineProcess, spawnEngineProcess, type EngineEnd, type EngineProcess } from './engine.js';
 export { findChromium } from './find.js';
 export { DEFAULT_LAYOUT, screenWindowArgs } from './flags.js';
-export type { ChromiumOptions, EngineEvent } from './options.js';
+export type { ChromiumOptions } from './options.js';
 export type { ChromiumImplementation } from './implementation.js';
 
 /** The web view implementation over Chromium, loaded on first use. */

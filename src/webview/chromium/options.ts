@@ -24,13 +24,3 @@ export interface ChromiumOptions {
   /** Folders searched for programs ahead of the app's stand-ins, for tests that record what the engine starts. */
   readonly programsFirst?: readonly string[];
 }
-
-/** What the device sees of the engine, for its event log. */
-export type EngineEvent =
-  | { readonly kind: 'page-started'; readonly url: string }
-  | { readonly kind: 'page-finished'; readonly url: string }
-  | { readonly kind: 'load-error'; readonly url: string; readonly description: string }
-  /** The page's process died; `reloading` tells whether the view loads the address again. */
-  | { readonly kind: 'page-crashed'; readonly url: string; readonly reloading: boolean }
-  | { readonly kind: 'fullscreen-shown' }
-  | { readonly kind: 'fullscreen-hidden' };
