@@ -4,7 +4,6 @@ import type { Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer as createListener, type AddressInfo, type Server as Listener } from 'node:net';
 import { extname, join, sep } from 'node:path';
-import type { RunCertificate } from './network.js';
 import { unobserved } from '../base/unobserved.js';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -27,6 +26,12 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.woff2': 'font/woff2',
 };
 
+/** The key and certificate, in PEM, the site is served with. */
+export interface ServedCertificate {
+  readonly key: string;
+  readonly cert: string;
+}
+
 /** A static site served over HTTPS on loopback. */
 export interface SiteServer {
   /** `127.0.0.1:port`, as the device's host map wants it. */
@@ -40,7 +45,7 @@ export interface SiteServer {
  * The port is taken at once; connections wait until `certificate` is there (it may still be signed).
  * @example const server = await startSiteServer('site', makeCertificate());
  */
-export async function startSiteServer(root: string, certificate: RunCertificate | Promise<RunCertificate>): Promise<SiteServer> {
+export async function startSiteServer(root: string, certificate: ServedCertificate | Promise<ServedCertificate>): Promise<SiteServer> {
   const base = await realpath(root);
   // The TLS server is loaded with the certificate, after the port is taken: the engine is
   // started on the port alone, and the app's start does not wait for the module.
