@@ -3,78 +3,23 @@ import { fileURLToPath } from 'node:url';
 // Only what the engine's spawn needs is loaded before it: the app, the toolkit and the protocol
 // client load while the engine starts.
 import { StateError } from '../base/errors.js';
-import { DEFAULT_LAYOUT, findChromium, killEngineProcess, spawnEngineProcess, type ChromiumOptions, type EngineEnd, type EngineProcess } from '../webview/chromium/index.js';
+import { DEFAULT_LAYOUT, findChromium, killEngineProcess, spawnEngineProcess, type EngineProcess } from '../webview/chromium/index.js';
 import { SetupError } from './errors.js';
-import { DeviceHost, type HostOutput } from './host.js';
-import { startNetwork, type DeviceNetwork } from './network.js';
-import { SCREEN_PROFILES, type ProfileName } from './profiles.js';
+import { DeviceHost } from './host.js';
+import { startNetwork } from './network.js';
+import { phoneEngineOptions, type EngineSetup, type PhoneOptions } from './phone_options.js';
+import { SCREEN_PROFILES } from './profiles.js';
 import type { Phone } from './running_phone.js';
 import { defaultProfileDir, lockProfile, prepareProfileDir, type ProfileLock } from './storage.js';
 
 export type { Phone } from './running_phone.js';
+export type { EngineGone, PhoneOptions } from './phone_options.js';
+export { HISTORY_LIMIT, type FirstLoad } from './event_log.js';
 
 /** The site folder that ships with the app. */
 export const BUNDLED_SITE = fileURLToPath(new URL('../../site/', import.meta.url));
 
-/** How to start the emulated phone; everything has a default. */
-export interface PhoneOptions {
-  /** The screen to emulate. Default 'phone'. */
-  readonly device?: ProfileName;
-  /** Run the engine without a window. Default true. */
-  readonly headless?: boolean;
-  /** The folder served as the site's host on loopback; null serves none (the real network). Default the bundled site. */
-  readonly site?: string | null;
-  /** Further host names for the device's network, `host → address:port`; they win over the site's entry. */
-  readonly hostMap?: ReadonlyMap<string, string>;
-  /** PEM certificate files the device trusts for this run. */
-  readonly trust?: readonly string[];
-  /** The web view's stored data. Default the user's data folder. */
-  readonly profileDir?: string;
-  /** The engine's executable. Default found on PATH. */
-  readonly chromium?: string;
-  /** Extra engine switches. */
-  readonly extraArgs?: readonly string[];
-  /** Folders searched for programs ahead of the engine's stand-ins, for tests that record what it starts. */
-  readonly programsFirst?: readonly string[];
-  /** Where the app's console and error displays go. Default stdout and stderr. */
-  readonly output?: Partial<HostOutput>;
-}
-
-/** Why the engine is gone without being asked: its registration failed, it did not start, or it exited. */
-export type EngineGone = EngineEnd | { readonly kind: 'not-registered' };
-
-export { HISTORY_LIMIT, type FirstLoad } from './event_log.js';
-
 let current: Phone | null = null;
-
-/** @internal The running phone has closed: another may start. */
-export function phoneStopped(phone: Phone): void {
-  if (current === phone) current = null;
-}
-
-/** The engine's options for the phone: the same whether the device spawns it ahead or the implementation does. */
-export function phoneEngineOptions(options: PhoneOptions, setup: { readonly host: DeviceHost; readonly userDataDir: string; readonly network: DeviceNetwork }): ChromiumOptions {
-  const { host, userDataDir, network } = setup;
-  const headless = options.headless ?? true;
-  return {
-    executablePath: options.chromium,
-    headless,
-    userDataDir,
-    hostMap: network.hostMap,
-    trustedKeyHashes: network.trustedKeyHashes,
-    trustedCertificates: network.trustedCertificates,
-    windowClass: () => host.title,
-    locale: () => host.locale,
-    // Drawn at the screen's density, so the live pictures come at device pixels. A phone has a
-    // camera and a microphone: the engine's stand-ins, a test pattern and a tone.
-    extraArgs: [
-      '--use-fake-device-for-media-stream',
-      ...(options.extraArgs ?? []),
-      ...(headless ? [`--force-device-scale-factor=${host.profile.pixelRatio}`] : []),
-    ],
-    programsFirst: options.programsFirst,
-  };
-}
 
 /**
  * Starts the app on an emulated phone, as a phone's host would: binds the toolkit and the
@@ -111,7 +56,17 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
   let phone: Phone;
   try {
     const { Phone } = await import('./running_phone.js');
-    phone = new Phone({ options, userDataDir, network, lock, host, spawned });
+    phone = new Phone({
+      options,
+      userDataDir,
+      network,
+      lock,
+      host,
+      spawned,
+      stopped: () => {
+        if (current === phone) current = null;
+      },
+    });
   } catch (error) {
     if (spawned) await killEngineProcess(spawned);
     await network.server?.close();
@@ -133,7 +88,7 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
  * app is loaded, on the switches the implementation will ask for. Only without a window, whose
  * name is the app's title and known only once the app runs.
  */
-function spawnAhead(options: PhoneOptions, setup: Parameters<typeof phoneEngineOptions>[1]): EngineProcess | null {
+function spawnAhead(options: PhoneOptions, setup: EngineSetup): EngineProcess | null {
   if (!(options.headless ?? true)) return null;
   try {
     return spawnEngineProcess(findChromium(options.chromium), phoneEngineOptions(options, setup), DEFAULT_LAYOUT);

@@ -16,12 +16,13 @@ import type { DeviceHost } from './host.js';
 import { pageName, type DeviceEvent } from './log.js';
 import { EventLog, type FirstLoad } from './event_log.js';
 import type { DeviceNetwork } from './network.js';
-import { phoneEngineOptions, phoneStopped, type EngineGone, type PhoneOptions } from './phone.js';
+import { phoneEngineOptions, type EngineGone, type PhoneOptions } from './phone_options.js';
 import type { Orientation } from './profiles.js';
 import type { KeyboardKey } from './input/keys.js';
 import { PhoneInput } from './input/phone_input.js';
 import { composeScreenshot } from './screenshot.js';
 import { systemBars, type SystemBars } from './system_bars.js';
+import { shutDownPhone } from './shutdown.js';
 import type { ProfileLock } from './storage.js';
 
 /** The emulated phone with the app running on it. */
@@ -50,6 +51,8 @@ export class Phone {
       readonly lock: ProfileLock | null;
       readonly host: DeviceHost;
       readonly spawned: EngineProcess | null;
+      /** Runs once the phone has ended, so another may start. */
+      readonly stopped: () => void;
     },
   ) {
     this.#host = setup.host;
@@ -211,24 +214,28 @@ export class Phone {
     return this.#closing;
   }
 
-  async #shutDown(): Promise<void> {
-    this.#log.settleFirstLoad('failed', 'the app ended first');
-    resetRunningApp();
-    try {
-      if (this.#spawned) await killEngineProcess(this.#spawned);
-      await this.#platform?.close();
-    } finally {
-      this.#subscriptions.dispose();
-      WebViewImplementation.reset();
-      bindWebViewPlugin(null);
-      bindToolkitHost(null);
-      this.#host.dispose();
-      this.#log.dispose();
-      await this.setup.network.server?.close();
-      // Only once the engine is gone: the next app on this profile must not meet it still writing.
-      await this.setup.lock?.release();
-      phoneStopped(this);
-    }
+  #shutDown(): Promise<void> {
+    return shutDownPhone({
+      app: () => {
+        this.#log.settleFirstLoad('failed', 'the app ended first');
+        resetRunningApp();
+      },
+      engine: async () => {
+        if (this.#spawned) await killEngineProcess(this.#spawned);
+        await this.#platform?.close();
+      },
+      bindings: () => {
+        this.#subscriptions.dispose();
+        WebViewImplementation.reset();
+        bindWebViewPlugin(null);
+        bindToolkitHost(null);
+        this.#host.dispose();
+        this.#log.dispose();
+      },
+      siteServer: this.setup.network.server,
+      lock: this.setup.lock,
+      stopped: this.setup.stopped,
+    });
   }
 
   #engineGone(end: EngineEnd): void {
