@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { SITE_HOSTNAME } from '../src/device/network.js';
-import { findChromium } from '../src/webview/chromium/find.js';
+import { findChromium } from '../src/webview/chromium/index.js';
 import { BenchSite, paintSite, type Report } from './site.js';
 import { benchCertificate, memory, startApp, startFloorHost, TAP, wallClock, type Network, type Side } from './sides.js';
 import { breakdown, shuffled, startOnce, STARTERS, type Starter, type StartUp, type StartUpWorld } from './startup.js';

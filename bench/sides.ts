@@ -9,8 +9,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { makeCertificate, publicKeyHash, SITE_HOSTNAME } from '../src/device/network.js';
 import { SCREEN_PROFILES, screenMetrics } from '../src/device/profiles.js';
-import { findChromium } from '../src/webview/chromium/find.js';
-import { engineArgs } from '../src/webview/chromium/flags.js';
+import { engineArgs, findChromium } from '../src/webview/chromium/index.js';
 import type { BenchSite } from './site.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

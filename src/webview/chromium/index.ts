@@ -1,10 +1,10 @@
-// The device's one door into the Chromium implementation. What the engine's spawn needs loads
-// with it; the web view implementation loads on first use, while the engine starts.
+// The one door into the Chromium implementation, for the device and the bench. What the engine's
+// spawn needs loads with it; the web view implementation loads on first use, while the engine starts.
 export { ChromiumAppWindow } from './app_window.js';
 export { documentStatus } from './document_status.js';
 export { killEngineProcess, spawnEngineProcess, type EngineEnd, type EngineProcess } from './engine.js';
 export { findChromium } from './find.js';
-export { DEFAULT_LAYOUT, screenWindowArgs } from './flags.js';
+export { DEFAULT_LAYOUT, engineArgs, screenWindowArgs } from './flags.js';
 export type { ChromiumOptions } from './options.js';
 export type { ChromiumImplementation } from './implementation.js';
 
