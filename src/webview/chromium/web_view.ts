@@ -9,7 +9,6 @@ import { EngineWebView } from '../implementation.js';
 import type { WebViewSettingName, WebViewSettingValues } from '../settings.js';
 import type { Argb, Download, JavaScriptMode } from '../types.js';
 import type { ChromiumEngine } from './engine.js';
-import { DEFAULT_LAYOUT } from './flags.js';
 import { VIEW_BINDING, VIEW_SCRIPT, REFUSALS, SCROLL_SCRIPT, type ViewMessage } from './view_script.js';
 import { ChromiumSurface } from './surface.js';
 import { answerCertificateError, answerDialog, answerFileChooser } from './answers.js';
@@ -21,42 +20,9 @@ import { FullscreenBridge } from './fullscreen_bridge.js';
 import { VIEW_WORLD, IsolatedWorlds, type EvaluateOptions } from './worlds.js';
 import { NewWindowGate, type CaughtWindow } from './new_windows.js';
 import { PageLoads } from './page_loads.js';
+import { defaultSettings, unsupportedSetting, type ViewSettings } from './view_settings.js';
 import { OnDemandReports, reportTable } from './reports.js';
 import { unobserved } from '../../base/unobserved.js';
-
-type Settings = { -readonly [N in WebViewSettingName]: WebViewSettingValues[N] };
-
-/**
- * Values the engine cannot give. The standing hardening is in its switches, preferences and
- * scripts from its start (flags.ts, profile_prefs.ts, view_script.ts): only the hardened values fit.
- */
-const UNSUPPORTED: { readonly [N in WebViewSettingName]?: readonly WebViewSettingValues[N][] } = {
-  domStorage: [false],
-  displayZoomControls: [true],
-  builtInZoomControls: [false],
-  // The engine has no content: addresses to give.
-  allowContentAccess: [true],
-  // Insecure subresources of a secure page are upgraded to https or blocked, never loaded.
-  mixedContentMode: ['compatibility', 'always'],
-  thirdPartyServices: [true],
-  phoneApisOnly: [false],
-};
-
-const DEFAULT_SETTINGS: Settings = {
-  domStorage: true,
-  javaScriptCanOpenWindowsAutomatically: false,
-  supportMultipleWindows: false,
-  loadWithOverviewMode: false,
-  // As on a phone's web view: the page is laid out at the view's width unless the app asks otherwise.
-  useWideViewport: DEFAULT_LAYOUT.useWideViewport,
-  displayZoomControls: false,
-  builtInZoomControls: true,
-  allowFileAccess: false,
-  allowContentAccess: false,
-  mixedContentMode: 'never',
-  thirdPartyServices: false,
-  phoneApisOnly: true,
-};
 
 type Handler = (params: never) => void;
 
@@ -65,7 +31,7 @@ export class ChromiumWebView extends EngineWebView {
   readonly surface: ChromiumSurface;
   readonly #fullscreen: FullscreenBridge;
   readonly #windows: NewWindowGate;
-  readonly settings: Settings = { ...DEFAULT_SETTINGS };
+  readonly settings: ViewSettings = defaultSettings();
   /** The page's session, once the set-up is on its way: commands sent after it are applied after it. */
   readonly #session: Promise<{ engine: ChromiumEngine; session: CDPSession }>;
   /** The same, once the engine has applied the whole set-up. */
@@ -185,9 +151,9 @@ export class ChromiumWebView extends EngineWebView {
   }
 
   applySetting<N extends WebViewSettingName>(name: N, value: WebViewSettingValues[N]): Promise<void> {
-    const unsupported = UNSUPPORTED[name] as readonly WebViewSettingValues[N][] | undefined;
-    if (unsupported?.includes(value)) return Promise.reject(new UnsupportedOperationError(`The engine cannot set ${name} to ${value}.`));
-    this.settings[name] = value as Settings[N];
+    const unsupported = unsupportedSetting(name, value);
+    if (unsupported) return Promise.reject(unsupported);
+    this.settings[name] = value as ViewSettings[N];
     return this.#ready.then(() => {});
   }
 
