@@ -9,7 +9,7 @@ import { SetupError } from './errors.js';
 import { formatEvent, oneLine, quoted, type DeviceEvent } from './log.js';
 import { RELOAD_WINDOW_MS } from '../webview_host/renderer_loss.js';
 import { startPhone, type Phone } from './phone.js';
-import { settled } from '../base/unobserved.js';
+import { orFallback, whenSettled } from '../base/ignored_failures.js';
 
 /** Exit status for options the device cannot use. */
 const EXIT_USAGE = 2;
@@ -49,7 +49,7 @@ async function runDevice(args: readonly string[], env: NodeJS.ProcessEnv = proce
     complain('--screen window needs a display (DISPLAY or WAYLAND_DISPLAY); --screen browser serves the screen to any browser');
     return EXIT_USAGE;
   }
-  if (options.screenshot !== undefined && !(await stat(dirname(resolve(options.screenshot))).catch(() => null))?.isDirectory()) {
+  if (options.screenshot !== undefined && !(await orFallback(stat(dirname(resolve(options.screenshot))), null, 'fallback-answers'))?.isDirectory()) {
     complain(`--screenshot ${quoted(options.screenshot)}: its folder does not exist`);
     return EXIT_USAGE;
   }
@@ -78,7 +78,7 @@ async function runDevice(args: readonly string[], env: NodeJS.ProcessEnv = proce
   }
   if (!phone) {
     // Stopped while starting: whatever was started is ended before the process goes.
-    await settled(withDeadline(starting.then((started) => started.close()), END_DEADLINE_MS, 'The start-up'));
+    await whenSettled(withDeadline(starting.then((started) => started.close()), END_DEADLINE_MS, 'The start-up'), 'shutdown');
     return options.screenshot === undefined ? 0 : 1;
   }
   const engineGone = whenEngineGone(phone);
@@ -140,7 +140,7 @@ async function runUntilEnd(phone: Phone, options: CommandLine, env: NodeJS.Proce
 
 /** Waits (at most SCREENSHOT_WAIT_MS) for the first page, writes what is on screen, and tells whether the site loaded. */
 async function screenshotRun(phone: Phone, file: string, ends: { stopped: Promise<number>; engineGone: Promise<number> }): Promise<number> {
-  const firstLoad = withDeadline(phone.firstLoad, SCREENSHOT_WAIT_MS, 'The first page').catch(() => 'waited' as const);
+  const firstLoad = orFallback(withDeadline(phone.firstLoad, SCREENSHOT_WAIT_MS, 'The first page'), 'waited' as const, 'fallback-answers');
   const result = await Promise.race([firstLoad, ends.stopped.then(() => 'stopped' as const)]);
   if (result === 'stopped') return 1;
   try {

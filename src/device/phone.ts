@@ -11,6 +11,7 @@ import { phoneEngineOptions, type EngineSetup, type PhoneOptions } from './phone
 import { SCREEN_PROFILES } from './profiles.js';
 import type { Phone } from './running_phone.js';
 import { defaultProfileDir, lockProfile, prepareProfileDir, type ProfileLock } from './storage.js';
+import { orFallback, tryOr } from '../base/ignored_failures.js';
 
 export type { Phone } from './running_phone.js';
 export type { EngineGone, PhoneOptions } from './phone_options.js';
@@ -30,7 +31,7 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
   if (current) throw new StateError('A phone is already running in this process; close it first.');
   const site = options.site === undefined ? BUNDLED_SITE : options.site;
   if (site !== null) await requireFolder(site);
-  if (options.chromium !== undefined && (await stat(options.chromium).catch(() => null))?.isDirectory()) {
+  if (options.chromium !== undefined && (await orFallback(stat(options.chromium), null, 'fallback-answers'))?.isDirectory()) {
     throw new SetupError(`--chromium ${options.chromium} is a folder, not the engine's executable`);
   }
   // The user's options are all checked before anything is made on disk.
@@ -90,26 +91,17 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
  */
 function spawnAhead(options: PhoneOptions, setup: EngineSetup): EngineProcess | null {
   if (!(options.headless ?? true)) return null;
-  try {
-    return spawnEngineProcess(findChromium(options.chromium), phoneEngineOptions(options, setup), DEFAULT_LAYOUT);
-  } catch {
-    // The implementation meets the same failure when it starts its own, and reports it.
-    return null;
-  }
+  // The implementation meets the same failure when it starts its own, and reports it.
+  return tryOr(() => spawnEngineProcess(findChromium(options.chromium), phoneEngineOptions(options, setup), DEFAULT_LAYOUT), null, 'told-elsewhere');
 }
 
 function engineFound(chromium: string | undefined): boolean {
-  try {
-    findChromium(chromium);
-    return true;
-  } catch {
-    // Registration meets the same failure and reports it.
-    return false;
-  }
+  // Registration meets the same failure and reports it.
+  return tryOr(() => (findChromium(chromium), true), false, 'told-elsewhere');
 }
 
 async function requireFolder(path: string): Promise<void> {
-  const info = await stat(path).catch(() => null);
+  const info = await orFallback(stat(path), null, 'fallback-answers');
   if (!info) throw new SetupError(`site folder not found: ${path}`);
   if (!info.isDirectory()) throw new SetupError(`site folder ${path} is a file, not a folder`);
   await access(path, constants.R_OK | constants.X_OK).catch(() => Promise.reject(new SetupError(`site folder ${path} cannot be read`)));

@@ -3,6 +3,7 @@ import { withDeadline } from '../base/deadline.js';
 import { contains, type Rect } from '../toolkit/geometry.js';
 import type { Scene } from '../toolkit/scene.js';
 import type { Shape } from './system_bars.js';
+import { orFallback } from '../base/ignored_failures.js';
 
 /** A rect in dp turned into whole device pixels, edges rounded so neighbouring rects meet. */
 export function devicePixels(rect: Rect, pixelRatio: number): { x: number; y: number; width: number; height: number } {
@@ -35,7 +36,7 @@ export async function composeScreenshot(scene: Scene, options: { readonly partia
     scene.layers.map(async (layer) => {
       if (layer.kind !== 'surface') return null;
       const capture = withDeadline(layer.surface.capture(), CAPTURE_DEADLINE_MS, 'The web view\'s picture').then((png) => PNG.sync.read(Buffer.from(png.buffer, png.byteOffset, png.byteLength)));
-      return options.partial ? capture.catch(() => null) : capture;
+      return options.partial ? orFallback(capture, null, 'best-effort') : capture;
     }),
   );
   scene.layers.forEach((layer, index) => {

@@ -4,7 +4,7 @@ import type { Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer as createListener, type AddressInfo, type Server as Listener } from 'node:net';
 import { extname, join, sep } from 'node:path';
-import { unobserved } from '../base/unobserved.js';
+import { ignoreFailure, orFallback } from '../base/ignored_failures.js';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -58,7 +58,7 @@ export async function startSiteServer(root: string, certificate: ServedCertifica
       });
     });
   });
-  unobserved(server);
+  ignoreFailure(server, 'awaited-later');
   const listener = createListener({ pauseOnConnect: true }, (socket) => {
     server.then(
       (https) => https.emit('connection', socket),
@@ -74,7 +74,7 @@ export async function startSiteServer(root: string, certificate: ServedCertifica
 }
 
 async function closeServer(listener: Listener, server: Promise<Server>): Promise<void> {
-  const https = await server.catch(() => null);
+  const https = await orFallback(server, null, 'shutdown');
   https?.closeAllConnections();
   await Promise.all([new Promise((resolve) => listener.close(resolve)), https && new Promise((resolve) => https.close(resolve))]);
 }
@@ -137,13 +137,9 @@ function isHidden(relative: string): boolean {
  */
 async function resolveInside(base: string, relative: string): Promise<string | null> {
   if (relative.includes('\0') || isHidden(relative)) return null;
-  try {
-    const real = await realpath(join(base, relative));
-    if (real === base) return real;
-    return real.startsWith(base + sep) && !isHidden(real.slice(base.length + 1)) ? real : null;
-  } catch {
-    return null;
-  }
+  const real = await orFallback(realpath(join(base, relative)), null, 'fallback-answers');
+  if (real === null || real === base) return real;
+  return real.startsWith(base + sep) && !isHidden(real.slice(base.length + 1)) ? real : null;
 }
 
 /** A single `bytes=` range, null for the whole file. */

@@ -3,6 +3,7 @@ import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { processExists } from '../base/processes.js';
 import { ProfileInUseError, SetupError } from './errors.js';
+import { orFallback } from '../base/ignored_failures.js';
 
 /** The file that says which app process holds a profile. */
 export const LOCK_FILE = 'quillmere.lock';
@@ -21,13 +22,13 @@ export function defaultProfileDir(env: NodeJS.ProcessEnv = process.env): string 
 export async function prepareProfileDir(dir: string): Promise<string> {
   const path = resolve(dir);
   const why = (error: unknown) => new SetupError(`cannot use ${path} as the profile folder: ${reason(error)}`, { cause: error });
-  const info = await stat(path).catch(() => null);
+  const info = await orFallback(stat(path), null, 'fallback-answers');
   if (info && !info.isDirectory()) throw new SetupError(`cannot use ${path} as the profile folder: it is not a folder`);
   if (!info) {
     // One level at a time from the nearest folder that exists: a recursive make spins where
     // a place answers "no such file" to every level (/proc).
     const missing: string[] = [];
-    for (let at = path; !(await stat(at).catch(() => null)); at = dirname(at)) missing.unshift(at);
+    for (let at = path; !(await orFallback(stat(at), null, 'fallback-answers')); at = dirname(at)) missing.unshift(at);
     for (const level of missing) await mkdir(level, { mode: 0o700 }).catch((error: unknown) => Promise.reject(why(error)));
   } else if ((info.mode & 0o777) !== 0o700) {
     await chmod(path, 0o700).catch((error: unknown) => Promise.reject(why(error)));
@@ -57,7 +58,7 @@ export async function lockProfile(dir: string): Promise<ProfileLock> {
         (error: NodeJS.ErrnoException) => (error.code === 'EEXIST' ? false : Promise.reject(cannot(error))),
       );
       if (taken) return { release: () => releaseLock(file) };
-      const holder = Number.parseInt(await readFile(file, 'utf8').catch(() => ''), 10);
+      const holder = Number.parseInt(await orFallback(readFile(file, 'utf8'), '', 'fallback-answers'), 10);
       if (processExists(holder)) throw new ProfileInUseError(`the profile ${dir} is in use by another Quillmere (process ${holder}); end it or pass another --profile`);
       await rm(file, { force: true });
     }
@@ -68,7 +69,7 @@ export async function lockProfile(dir: string): Promise<ProfileLock> {
 }
 
 async function releaseLock(file: string): Promise<void> {
-  const holder = Number.parseInt(await readFile(file, 'utf8').catch(() => ''), 10);
+  const holder = Number.parseInt(await orFallback(readFile(file, 'utf8'), '', 'fallback-answers'), 10);
   if (holder === process.pid) await rm(file, { force: true });
 }
 

@@ -1,6 +1,7 @@
 import { StateError } from '../base/errors.js';
 import type { PlatformView } from '../toolkit/widgets.js';
-import { unobserved } from '../base/unobserved.js';
+import { WebViewImplementation } from './implementation.js';
+import { RequestFailures } from './request_failures.js';
 
 /**
  * A request from the engine that takes exactly one answer. The engine waits for it,
@@ -8,6 +9,8 @@ import { unobserved } from '../base/unobserved.js';
  */
 export abstract class Answer<T> {
   #answered = false;
+  /** The answer goes to the engine that asked; its failure is told as a request's is. */
+  readonly #failures = new RequestFailures(WebViewImplementation.isRegistered ? WebViewImplementation.instance : null);
 
   constructor(
     private readonly respond: (answer: T) => Promise<void>,
@@ -21,7 +24,7 @@ export abstract class Answer<T> {
   protected answer(answer: T): Promise<void> {
     if (this.#answered) throw new StateError(`${this.constructor.name} was already answered.`);
     this.#answered = true;
-    return unobserved(this.respond(answer));
+    return this.#failures.watch(`answering ${this.constructor.name}`, this.respond(answer));
   }
 
   /** Gives the refusal unless a handler answered: the engine waits for an answer, and nobody else gives one. */

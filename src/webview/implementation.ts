@@ -52,4 +52,13 @@ export abstract class WebViewImplementation {
 
   /** Creates a web view; it starts on the engine in the background. */
   abstract createWebView(): EngineWebView;
+
+  /**
+   * Whether `error` failed a request only because a view's page or the engine is gone (closed,
+   * never started, ended), which the host tells on its own. An engine whose requests fail only
+   * of themselves keeps this answer.
+   */
+  isGoneFailure(_error: unknown): boolean {
+    return false;
+  }
 }

@@ -1,5 +1,5 @@
 import type { EngineWebView } from './implementation.js';
-import { unobserved } from '../base/unobserved.js';
+import type { RequestFailures } from './request_failures.js';
 
 /** Whether a secure page may load from insecure addresses: never, some media only, or anything. */
 export type MixedContentMode = 'never' | 'compatibility' | 'always';
@@ -40,13 +40,16 @@ export const WEB_VIEW_SETTINGS: readonly WebViewSettingName[] = [
 
 /**
  * A web view's settings; each call is sent to the engine at once, in call order. A value the
- * engine cannot give is refused with an UnsupportedOperationError.
+ * engine cannot give is refused with an UnsupportedOperationError, told on the app's console too.
  */
 export class WebViewSettings {
-  constructor(private readonly view: EngineWebView) {}
+  constructor(
+    private readonly view: EngineWebView,
+    private readonly failures: RequestFailures,
+  ) {}
 
   #apply<N extends WebViewSettingName>(name: N, value: WebViewSettingValues[N]): Promise<void> {
-    return unobserved(this.view.applySetting(name, value));
+    return this.failures.watch(`setting ${name} to ${value}`, this.view.applySetting(name, value));
   }
 
   /** Local and session storage for the page. */

@@ -1,4 +1,4 @@
-import { unobserved } from '../../base/unobserved.js';
+import { ignoreFailure } from '../../base/ignored_failures.js';
 import type { TouchPhase } from '../../toolkit/widgets.js';
 import type { DeviceHost } from '../host.js';
 import { systemBars } from '../system_bars.js';
@@ -25,7 +25,7 @@ export class PhoneInput {
   async tap(x: number, y: number, options: { readonly signal?: AbortSignal } = {}): Promise<boolean> {
     const { signal } = options;
     signal?.throwIfAborted();
-    const lift = () => void unobserved(this.touch('cancel', x, y));
+    const lift = () => void ignoreFailure(this.touch('cancel', x, y), 'page-gone');
     signal?.addEventListener('abort', lift, { once: true });
     try {
       if (!(await this.touch('start', x, y))) return false;

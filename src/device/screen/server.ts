@@ -8,7 +8,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { DisposableStore, type Disposable } from '../../base/lifecycle.js';
 import type { Scene } from '../../toolkit/scene.js';
 import type { PlatformSurface, SurfaceFrame } from '../../toolkit/widgets.js';
-import { unobserved } from '../../base/unobserved.js';
+import { ignoreFailure } from '../../base/ignored_failures.js';
 import type { Phone } from '../phone.js';
 import { overlayPixels } from '../screenshot.js';
 import type { Shape } from '../system_bars.js';
@@ -123,7 +123,7 @@ export class ScreenServer implements Disposable {
     client.on('message', (data, isBinary) => {
       const message = isBinary ? null : readInput(data.toString());
       // A touch the app is gone for, or the engine did not take in time, is lost like a missed tap.
-      if (message) this.#input = unobserved(this.#input.then(() => this.#apply(message)));
+      if (message) this.#input = ignoreFailure(this.#input.then(() => this.#apply(message)), 'best-effort');
     });
     client.on('close', () => {
       this.#viewers.delete(viewer);
@@ -169,10 +169,10 @@ export class ScreenServer implements Disposable {
   /** Sends the system's bars when they changed since last drawn; a turn made since is not overtaken by an older drawing. */
   #sendOverlay(scene: Scene, viewers: readonly Viewer[]): void {
     const overlay = this.#overlayFor(scene);
-    void unobserved(overlay.message.then((message) => {
+    void ignoreFailure(overlay.message.then((message) => {
       if (this.#overlay !== overlay) return;
       for (const viewer of viewers) viewer.picture('overlay', message);
-    }));
+    }), 'best-effort');
   }
 
   /** At each new minute the bars are drawn again, for the status bar's clock. */

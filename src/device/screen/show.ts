@@ -4,7 +4,7 @@ import { CONTROL_BAR_HEIGHT } from './page.js';
 import { ScreenServer } from './server.js';
 import { watchWindowDestroyed } from './window_watch.js';
 import { withDeadline } from '../../base/deadline.js';
-import { settled } from '../../base/unobserved.js';
+import { whenSettled } from '../../base/ignored_failures.js';
 
 /** How long the window's page has to join the screen before the way out is printed anyway. */
 const JOIN_DEADLINE_MS = 10_000;
@@ -43,7 +43,7 @@ export async function showScreen(phone: Phone, mode: 'window' | 'browser', optio
   const watch = window && display ? watchWindowDestroyed(display, window.pid, destroyed) : null;
   await watch?.ready;
   // The window's page takes keys and clicks once it has joined; a page that never does is not waited for long.
-  if (window) await settled(withDeadline(server.joined, JOIN_DEADLINE_MS, 'The window\'s page'));
+  if (window) await whenSettled(withDeadline(server.joined, JOIN_DEADLINE_MS, 'The window\'s page'), 'best-effort');
   const closed = window ? Promise.race([window.closed, gone]) : new Promise<void>(() => {});
   // Once every way out is in place.
   options.announce(`to end the app: Ctrl-C here, or back (Esc) on its home page${window ? ', or close its window' : ''}`);

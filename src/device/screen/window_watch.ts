@@ -2,6 +2,7 @@
 import x11 from 'x11';
 import { setTimeout as delay } from 'node:timers/promises';
 import type { Disposable } from '../../base/lifecycle.js';
+import { whenSettled } from '../../base/ignored_failures.js';
 
 /** The X protocol requests used here, as the client offers them. */
 interface XClient {
@@ -35,7 +36,7 @@ export interface WindowWatch extends Disposable {
 export function watchWindowDestroyed(display: string, pid: number, destroyed: () => void): WindowWatch {
   let client: XClient | null = null;
   let stopped = false;
-  const ready = (async () => {
+  const ready = whenSettled((async () => {
     const connected = await new Promise<{ client: XClient; screen: Array<{ root: number }> }>((resolve, reject) =>
       (x11 as { createClient(options: object, done: (error: Error | null, display: { client: XClient; screen: Array<{ root: number }> }) => void): void }).createClient({ display }, (error, value) =>
         error ? reject(error) : resolve(value),
@@ -55,7 +56,7 @@ export function watchWindowDestroyed(display: string, pid: number, destroyed: ()
     X.ChangeWindowAttributes(watched, { eventMask: STRUCTURE_NOTIFY });
     // Asked after the watch, in order: a window destroyed before it sends no notice, and is not found.
     if (!(await attributes(X, watched)) && !stopped) destroyed();
-  })().catch(() => {});
+  })(), 'best-effort');
   return {
     ready,
     dispose() {

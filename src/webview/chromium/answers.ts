@@ -1,7 +1,7 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { CertificateErrorAnswer, FormResubmissionAnswer } from '../answers.js';
 import { isIgnored, type BrowserHandlers, type PageHandlers } from '../handlers.js';
-import { unobserved } from '../../base/unobserved.js';
+import { ignoreFailure } from '../../base/ignored_failures.js';
 
 // Each engine request is answered once: by the handler when it answers, else with its refusal,
 // so the engine never falls back on a prompt or dialog of its own.
@@ -32,14 +32,14 @@ export function answerDialog(session: CDPSession, handlers: BrowserHandlers, eve
       // Unanswered, leaving a page is never held up by a dialog of the engine's own.
       reply = { accept: handlers.onBeforeUnload?.(event.url, event.message) ?? true };
   }
-  void unobserved(session.send('Page.handleJavaScriptDialog', reply));
+  void ignoreFailure(session.send('Page.handleJavaScriptDialog', reply), 'page-gone');
 }
 
 /** A file input or file-system picker; the engine has cancelled it already, so only chosen files are sent. */
 export function answerFileChooser(session: CDPSession, handlers: BrowserHandlers, event: Protocol.Page.FileChooserOpenedEvent): void {
   const files = handlers.onShowFileChooser?.({ mode: event.mode === 'selectMultiple' ? 'open-multiple' : 'open', acceptTypes: [] }) ?? [];
   if (!files.length || event.backendNodeId === undefined) return;
-  void unobserved(session.send('DOM.setFileInputFiles', { files: [...files], backendNodeId: event.backendNodeId }));
+  void ignoreFailure(session.send('DOM.setFileInputFiles', { files: [...files], backendNodeId: event.backendNodeId }), 'page-gone');
 }
 
 /** A TLS certificate error on a load. */

@@ -11,7 +11,7 @@ import type { ChromiumOptions } from './options.js';
 import { PipeTransport } from './pipe_transport.js';
 import { writeProfilePreferences } from './profile_prefs.js';
 import { makeSocketFolder, removeSocketFolder, sweepSocketFolders } from './socket_folder.js';
-import { settled, unobserved } from '../../base/unobserved.js';
+import { ignoreFailure, orFallback, tryOr, whenSettled } from '../../base/ignored_failures.js';
 
 /** How long the engine has from its spawn to answering the protocol. */
 export const LAUNCH_DEADLINE_MS = 10_000;
@@ -53,7 +53,7 @@ export class ChromiumEngine {
   /** The pipe closes a little before the process is reaped: its status is waited for, briefly. */
   async #disconnected(): Promise<void> {
     if (this.#closing) return;
-    await settled(withDeadline(exited(this.child), KILL_DEADLINE_MS, 'The engine\'s exit'));
+    await whenSettled(withDeadline(exited(this.child), KILL_DEADLINE_MS, 'The engine\'s exit'), 'best-effort');
     if (this.#closing) return;
     this.#exited.fire({ kind: 'exited', status: this.child.exitCode ?? this.child.signalCode ?? null });
   }
@@ -99,7 +99,7 @@ export class ChromiumEngine {
       const reason = signal?.aborted ? null : await log.reason();
       throw new EngineStartError(`the web view's engine (${executablePath}) did not start: ${whyNotStarted(error, signal, reason)}`, { cause: error });
     } finally {
-      unobserved(ended);
+      ignoreFailure(ended, 'told-elsewhere');
       signal?.removeEventListener('abort', stop);
     }
   }
@@ -196,11 +196,7 @@ export function spawnEngine(executablePath: string, args: readonly string[], env
     env,
   });
   const orphaned = () => {
-    try {
-      process.kill(-child.pid!, 'SIGKILL');
-    } catch {
-      // Already gone.
-    }
+    tryOr(() => process.kill(-child.pid!, 'SIGKILL'), false, 'page-gone');
     removeSocketFolder(temporaryDir);
   };
   const gone = () => {
@@ -229,7 +225,7 @@ export async function kill(child: ChildProcess): Promise<boolean> {
   } catch {
     child.kill('SIGKILL');
   }
-  return withDeadline(gone, KILL_DEADLINE_MS, 'The killed engine').catch(() => false);
+  return orFallback(withDeadline(gone, KILL_DEADLINE_MS, 'The killed engine'), false, 'fallback-answers');
 }
 
 /** One line on why a launch failed, with the `reason` the engine gave when it gave one. */

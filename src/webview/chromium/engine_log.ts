@@ -1,6 +1,6 @@
 import type { Readable } from 'node:stream';
 import { withDeadline } from '../../base/deadline.js';
-import { settled } from '../../base/unobserved.js';
+import { whenSettled } from '../../base/ignored_failures.js';
 
 /** How much of the engine's early output is kept: its reason for not starting is among its last lines. */
 const KEPT_CHARACTERS = 16_000;
@@ -43,7 +43,7 @@ export class EngineLog {
 
   /** The reason the engine gave for ending, once its output has ended: its first fatal line, else its last error line. */
   async reason(): Promise<string | null> {
-    await settled(withDeadline(this.#ended, END_DEADLINE_MS, "The engine's output"));
+    await whenSettled(withDeadline(this.#ended, END_DEADLINE_MS, "The engine's output"), 'best-effort');
     const lines = this.#text.split('\n').flatMap((line) => {
       const match = LOG_LINE.exec(line.trim());
       return match ? [{ pid: Number(match[1]), level: match[2]!, message: match[4]!.trim() }] : [];

@@ -1,5 +1,6 @@
 import { withDeadline } from '../../base/deadline.js';
 import { ERROR_WORLD, type WorldEvaluator } from './worlds.js';
+import { orFallback } from '../../base/ignored_failures.js';
 
 /** What the engine's error page shows as its code, such as ERR_NAME_NOT_RESOLVED. */
 const ERROR_CODE = "document.querySelector('.error-code')?.textContent?.trim() ?? ''";
@@ -11,7 +12,7 @@ const ERROR_CODE = "document.querySelector('.error-code')?.textContent?.trim() ?
  * net::ERR_FAILED when the page names none or goes before it is read: the failure is reported either way.
  */
 export function errorPageCause(view: WorldEvaluator): Promise<string> {
-  return withDeadline(readCause(view), READ_DEADLINE_MS, 'Reading the error page').catch(() => 'net::ERR_FAILED');
+  return orFallback(withDeadline(readCause(view), READ_DEADLINE_MS, 'Reading the error page'), 'net::ERR_FAILED', 'fallback-answers');
 }
 
 /** How long the error page may take to be read. */

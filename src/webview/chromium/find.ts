@@ -1,5 +1,6 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { tryOr } from '../../base/ignored_failures.js';
 
 /** No engine executable could be found. */
 export class EngineNotFoundError extends Error {
@@ -9,12 +10,7 @@ export class EngineNotFoundError extends Error {
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome'];
 
 function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
+  return tryOr(() => (accessSync(path, constants.X_OK), statSync(path).isFile()), false, 'fallback-answers');
 }
 
 /** The engine's executable: `explicit` when given, else the first candidate on PATH. */

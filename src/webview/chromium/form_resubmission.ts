@@ -2,7 +2,7 @@ import type { CDPSession, Protocol } from 'puppeteer-core';
 import { withDeadline } from '../../base/deadline.js';
 import type { PageHandlers } from '../handlers.js';
 import { askFormResubmission } from './answers.js';
-import { unobserved } from '../../base/unobserved.js';
+import { ignoreFailure } from '../../base/ignored_failures.js';
 
 /** How long the engine has to turn the catch of document requests on or off. */
 const SWITCH_DEADLINE_MS = 5_000;
@@ -67,24 +67,24 @@ export class FormResubmissionGuard {
     if (event.responseErrorReason !== undefined || event.responseStatusCode !== undefined) {
       // A history step's answer: the engine's own copy when it has one; without one the step is not
       // taken (aborted, so no error page whose reload would send the form), and the view stays where it was.
-      void unobserved(event.responseErrorReason === undefined ? go() : stop());
+      void ignoreFailure(event.responseErrorReason === undefined ? go() : stop(), 'page-gone');
       return;
     }
     const expected = this.#expected;
     if (expected && event.request.method === 'POST' && isMainFrame && withoutFragment(event.request.url) === withoutFragment(expected.url) && Date.now() < expected.until) {
       this.#expected = null;
-      void unobserved(this.session.send('Fetch.continueRequest', { requestId: event.requestId, ...replacedBody(event.request, expected) }));
+      void ignoreFailure(this.session.send('Fetch.continueRequest', { requestId: event.requestId, ...replacedBody(event.request, expected) }), 'page-gone');
       return;
     }
     // The engine starts the load before it sends its request, so the latest start tells how this one began.
     const begun = event.request.method === 'POST' && isMainFrame && started?.url === event.request.url ? started.type : null;
     if (begun === 'historyDifferentDocument') {
       // The engine takes a POST's history entry from its cache alone; what it found is seen before it shows.
-      void unobserved(this.session.send('Fetch.continueRequest', { requestId: event.requestId, interceptResponse: true }));
+      void ignoreFailure(this.session.send('Fetch.continueRequest', { requestId: event.requestId, interceptResponse: true }), 'page-gone');
       return;
     }
     if (!begun?.startsWith('reload')) {
-      void unobserved(go());
+      void ignoreFailure(go(), 'page-gone');
       return;
     }
     askFormResubmission(this.handlers(), event.request.url, (resend) => (resend ? go() : stop()));
@@ -97,7 +97,7 @@ export class FormResubmissionGuard {
       ? this.session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] })
       : this.session.send('Fetch.disable');
     this.#switched = withDeadline(sent, SWITCH_DEADLINE_MS, on ? 'Fetch.enable' : 'Fetch.disable').then(() => {});
-    void unobserved(this.#switched);
+    void ignoreFailure(this.#switched, 'awaited-later');
     return this.#switched;
   }
 }

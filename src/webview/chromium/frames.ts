@@ -1,7 +1,7 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { withDeadline } from '../../base/deadline.js';
 import { REFUSALS } from './view_script.js';
-import { unobserved } from '../../base/unobserved.js';
+import { ignoreFailure, whenSettled } from '../../base/ignored_failures.js';
 
 /** How long the engine has to take the refusals for a frame before the frame is let go regardless. */
 const FRAME_DEADLINE_MS = 2_000;
@@ -34,15 +34,17 @@ async function prepareFrame(parent: CDPSession, { sessionId, targetInfo, waiting
   try {
     if (targetInfo.type === 'iframe') {
       frameSessions.set(targetInfo.targetId, frame);
-      await withDeadline(
-        Promise.all([frame.send('Page.enable'), frame.send('Page.addScriptToEvaluateOnNewDocument', { source: REFUSALS, runImmediately: true }), refuseInFrames(frame)]),
-        FRAME_DEADLINE_MS,
-        'A frame taking the refusals',
+      // A frame gone before it was prepared needs nothing; one that did not answer is let go below.
+      await whenSettled(
+        withDeadline(
+          Promise.all([frame.send('Page.enable'), frame.send('Page.addScriptToEvaluateOnNewDocument', { source: REFUSALS, runImmediately: true }), refuseInFrames(frame)]),
+          FRAME_DEADLINE_MS,
+          'A frame taking the refusals',
+        ),
+        'page-gone',
       );
     }
-  } catch {
-    // A frame gone before it was prepared needs nothing; one that did not answer is let go below.
   } finally {
-    if (waitingForDebugger) void unobserved(frame.send('Runtime.runIfWaitingForDebugger'));
+    if (waitingForDebugger) void ignoreFailure(frame.send('Runtime.runIfWaitingForDebugger'), 'page-gone');
   }
 }

@@ -1,5 +1,5 @@
 import type { Emitter } from '../../base/events.js';
-import { unobserved } from '../../base/unobserved.js';
+import { ignoreFailure, whenSettled } from '../../base/ignored_failures.js';
 import type { PlatformSurface } from '../../toolkit/widgets.js';
 import { FullscreenView } from '../answers.js';
 import { FullscreenDisplay } from '../display.js';
@@ -34,7 +34,7 @@ export class FullscreenBridge {
 
   /** Settles once the page has left full screen as the host asked it to; at once when not asked. */
   async left(): Promise<void> {
-    await this.#exiting?.catch(() => {});
+    if (this.#exiting) await whenSettled(this.#exiting, 'told-elsewhere');
   }
 
   /** A new top document shows nothing full screen. */
@@ -47,7 +47,7 @@ export class FullscreenBridge {
     this.#active = active;
     if (active) {
       // Made now, so that leaving full screen waits for nothing but the exit itself.
-      void unobserved(this.view.worlds.prepare(EXIT_WORLD));
+      void ignoreFailure(this.view.worlds.prepare(EXIT_WORLD), 'best-effort');
       const view: FullscreenView = new FullscreenView(
         () => new FullscreenDisplay(view, this.view.surface),
         () => this.#exit(),

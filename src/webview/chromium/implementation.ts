@@ -8,7 +8,10 @@ import { catchNewWindows } from './new_windows.js';
 import type { EngineEvent } from '../engine_event.js';
 import type { ChromiumOptions } from './options.js';
 import { ChromiumWebView } from './web_view.js';
-import { unobserved } from '../../base/unobserved.js';
+import { ignoreFailure, orFallback } from '../../base/ignored_failures.js';
+
+/** The protocol client's names for a command whose page or connection closed before it was answered. */
+const GONE_ERRORS = new Set(['TargetCloseError', 'ConnectionClosedError']);
 
 /** The component's name, as the app's dependencies list it. */
 export const CHROMIUM_PLUGIN_NAME = 'webview_chromium';
@@ -30,6 +33,8 @@ export class ChromiumImplementation extends WebViewImplementation {
   #ahead: { readonly commandLine: string; readonly engine: Promise<ChromiumEngine>; readonly abort: AbortController } | null = null;
   readonly #launch = new AbortController();
   #closed = false;
+  /** The engine did not start, or ended: every request fails with it. */
+  #ended = false;
 
   /** Fails at once when no engine can be found, so registration reports it. */
   constructor(readonly options: ChromiumOptions) {
@@ -57,7 +62,7 @@ export class ChromiumImplementation extends WebViewImplementation {
     const abort = new AbortController();
     this.#launch.signal.addEventListener('abort', () => abort.abort(), { once: true });
     const engine = ChromiumEngine.launch(this.executablePath, this.options, DEFAULT_LAYOUT, abort.signal, spawned);
-    unobserved(engine);
+    ignoreFailure(engine, 'awaited-later');
     this.#ahead = { commandLine: spawned?.commandLine ?? engineCommandLine(this.options, DEFAULT_LAYOUT), engine, abort };
     return engine;
   }
@@ -67,11 +72,15 @@ export class ChromiumImplementation extends WebViewImplementation {
     if (this.#closed) return Promise.reject(new Error('The web view implementation is closed.'));
     this.#engine ??= this.#takeOrLaunch(layout).then(
       (engine) => {
-        engine.onExit((end) => this.#exited.fire(end));
+        engine.onExit((end) => {
+          this.#ended = true;
+          this.#exited.fire(end);
+        });
         this.#route(engine);
         return engine;
       },
       (error: Error) => {
+        this.#ended = true;
         if (!this.#closed) this.#exited.fire({ kind: 'not-started', reason: error.message });
         throw error;
       },
@@ -86,9 +95,14 @@ export class ChromiumImplementation extends WebViewImplementation {
     if (ahead) {
       // Unfit: gone before the view's own starts, which needs the same profile.
       ahead.abort.abort();
-      await ahead.engine.then((engine) => engine.close(), () => {});
+      await (await orFallback(ahead.engine, null, 'shutdown'))?.close();
     }
     return ChromiumEngine.launch(this.executablePath, this.options, layout, this.#launch.signal);
+  }
+
+  /** Closed, not started or ended, or the page's own session or the pipe closed: the host tells that end. */
+  override isGoneFailure(error: unknown): boolean {
+    return this.#closed || this.#ended || (error instanceof Error && GONE_ERRORS.has(error.name));
   }
 
   /** Closes the engine cleanly, killing it when it does not close in time; a start under way is cut short. */
@@ -96,7 +110,8 @@ export class ChromiumImplementation extends WebViewImplementation {
     this.#closed = true;
     this.#launch.abort();
     for (const view of this.views) view.dispose();
-    const engine = await (this.#engine ?? this.#ahead?.engine)?.catch(() => null);
+    const starting = this.#engine ?? this.#ahead?.engine;
+    const engine = starting && (await orFallback(starting, null, 'shutdown'));
     await engine?.close();
   }
 
@@ -105,7 +120,7 @@ export class ChromiumImplementation extends WebViewImplementation {
     const session = engine.browserSession;
     const viewOf = async (targetId: string | undefined) => {
       for (const view of this.views) {
-        const ready = await view.ready.catch(() => null);
+        const ready = await orFallback(view.ready, null, 'page-gone');
         if (ready?.targetId === targetId) return view;
       }
       return null;
@@ -119,9 +134,9 @@ export class ChromiumImplementation extends WebViewImplementation {
       headless: engine.headless,
       open: (request, openerId) => void viewOf(openerId).then((view) => (view ?? this.views[0])?.openWindow(request)),
     });
-    void unobserved(Promise.all([
+    void ignoreFailure(Promise.all([
       session.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }),
-    ]));
+    ]), 'page-gone');
   }
 }

@@ -4,7 +4,7 @@ import type { BrowserHandlers } from '../handlers.js';
 import { ask } from './answers.js';
 import { WINDOW_WORLD } from './worlds.js';
 import { withDeadline } from '../../base/deadline.js';
-import { settled, unobserved } from '../../base/unobserved.js';
+import { ignoreFailure, orFallback, whenSettled } from '../../base/ignored_failures.js';
 
 /**
  * How long a new window has to ask for its first document. One that asks for none within it
@@ -41,32 +41,32 @@ async function hold(
 ): Promise<void> {
   const child = browser.connection()?.session(sessionId);
   const step = <T>(promise: Promise<T>, what: string) => withDeadline(promise, STEP_DEADLINE_MS, what);
-  const resume = () => (child && waitingForDebugger ? void unobserved(child.send('Runtime.runIfWaitingForDebugger')) : undefined);
+  const resume = () => (child && waitingForDebugger ? void ignoreFailure(child.send('Runtime.runIfWaitingForDebugger'), 'page-gone') : undefined);
   if (!child || targetInfo.type !== 'page' || !targetInfo.openerId) {
     resume();
-    void unobserved(browser.send('Target.detachFromTarget', { sessionId }));
+    void ignoreFailure(browser.send('Target.detachFromTarget', { sessionId }), 'page-gone');
     return;
   }
   const firstDocument = new Promise<CaughtWindow | null>((resolve) => {
     child.on('Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) => {
-      void unobserved(child.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }));
+      void ignoreFailure(child.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }), 'page-gone');
       resolve(windowRequest(event.request, targetInfo.openerFrameId));
     });
   });
   try {
     await step(child.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] }), 'Catching a new window\'s documents');
     // Out of sight while it lives: in a window, the engine would show it as one.
-    if (!options.headless) await settled(step(hideWindow(browser, targetInfo.targetId), 'Hiding a new window'));
+    if (!options.headless) await whenSettled(step(hideWindow(browser, targetInfo.targetId), 'Hiding a new window'), 'best-effort');
   } catch {
     // Not caught, it must not load: closed at once.
-    void unobserved(browser.send('Target.closeTarget', { targetId: targetInfo.targetId }));
+    void ignoreFailure(browser.send('Target.closeTarget', { targetId: targetInfo.targetId }), 'page-gone');
     return;
   } finally {
     // Held, it may hold the renderer it shares with its opener: let go either way.
     resume();
   }
-  const request = await withDeadline(firstDocument, FIRST_DOCUMENT_DEADLINE_MS, 'A new window\'s first document').catch(() => null);
-  void unobserved(browser.send('Target.closeTarget', { targetId: targetInfo.targetId }));
+  const request = await orFallback(withDeadline(firstDocument, FIRST_DOCUMENT_DEADLINE_MS, 'A new window\'s first document'), null, 'fallback-answers');
+  void ignoreFailure(browser.send('Target.closeTarget', { targetId: targetInfo.targetId }), 'page-gone');
   if (request) options.open(request, targetInfo.openerId);
 }
 
@@ -169,7 +169,7 @@ export class NewWindowGate {
       await loadWindowRequest(host, request);
     };
     if (!settings.supportMultipleWindows) {
-      void unobserved(here());
+      void ignoreFailure(here(), 'page-gone');
       return;
     }
     ask(this.view.handlers().onCreateWindow, new NewWindowRequest(gesture, (answer) => (answer === 'same-view' ? here() : Promise.resolve())));

@@ -1,7 +1,7 @@
 import type { Protocol } from 'puppeteer-core';
 import { withDeadline } from '../../base/deadline.js';
 import type { Emitter } from '../../base/events.js';
-import { unobserved } from '../../base/unobserved.js';
+import { ignoreFailure } from '../../base/ignored_failures.js';
 import { RendererLoss } from '../answers.js';
 import type { EngineEvent } from '../engine_event.js';
 import { isIgnored, type BrowserHandlers, type PageHandlers } from '../handlers.js';
@@ -134,7 +134,7 @@ export class PageLoads {
     if (!url || url === 'about:blank' || this.#finished) return;
     this.#finished = true;
     if (this.#refused) {
-      void unobserved(this.#stepBack());
+      void ignoreFailure(this.#stepBack(), 'best-effort');
       return;
     }
     const errorPage = this.#errorPage;
@@ -147,7 +147,7 @@ export class PageLoads {
     page.onPageFinished?.(url);
     const progress = browser.onProgressChanged;
     if (progress && !isIgnored(progress)) progress(100);
-    if (this.view.overview()) void unobserved(fitToWidth(this.view.send));
+    if (this.view.overview()) void ignoreFailure(fitToWidth(this.view.send), 'best-effort');
   }
 
   /** A load the engine cancelled for its certificate commits nothing, so this is the only report of why it failed. */

@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { tryOr } from '../../base/ignored_failures.js';
 
 type Json = { [key: string]: unknown };
 
@@ -44,13 +45,9 @@ function merge(base: Json, patch: Json): Json {
 }
 
 function readJson(path: string): Json {
-  try {
-    const value = JSON.parse(readFileSync(path, 'utf8')) as unknown;
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : {};
-  } catch {
-    // A missing or damaged file is the engine's to rebuild; only our settings must be in it.
-    return {};
-  }
+  // A missing or damaged file is the engine's to rebuild; only our settings must be in it.
+  const value = tryOr(() => JSON.parse(readFileSync(path, 'utf8')) as unknown, {}, 'fallback-answers');
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : {};
 }
 
 function patchJsonFile(path: string, patch: Json): void {

@@ -2,6 +2,7 @@ import { lstatSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { processExists } from '../../base/processes.js';
+import { tryOr } from '../../base/ignored_failures.js';
 
 /** A Unix socket's path holds at most 107 bytes. */
 const SOCKET_PATH_LIMIT = 107;
@@ -19,14 +20,9 @@ const NAME = /^quillmere-engine-(\d+)-[A-Za-z0-9]{6}$/;
 export function makeSocketFolder(): string {
   const prefix = (base: string) => join(base, `${PREFIX}${process.pid}-`);
   const base = tmpdir();
-  if (Buffer.byteLength(`${prefix(base)}XXXXXX${ENGINE_SOCKET_TAIL}`) <= SOCKET_PATH_LIMIT) {
-    try {
-      return mkdtempSync(prefix(base));
-    } catch {
-      // A temporary folder that cannot be written to: the system's own is.
-    }
-  }
-  return mkdtempSync(prefix('/tmp'));
+  // A temporary folder that cannot be written to: the system's own is.
+  const made = Buffer.byteLength(`${prefix(base)}XXXXXX${ENGINE_SOCKET_TAIL}`) <= SOCKET_PATH_LIMIT ? tryOr(() => mkdtempSync(prefix(base)), null, 'fallback-answers') : null;
+  return made ?? mkdtempSync(prefix('/tmp'));
 }
 
 /** Removes the folder and what the engine left in it. */
@@ -38,21 +34,12 @@ export function removeSocketFolder(folder: string): void {
 export function sweepSocketFolders(folder: string): void {
   const base = dirname(folder);
   const uid = process.getuid?.();
-  let names: string[];
-  try {
-    names = readdirSync(base);
-  } catch {
-    return;
-  }
-  for (const name of names) {
+  for (const name of tryOr(() => readdirSync(base), [], 'fallback-answers')) {
     const owner = NAME.exec(name)?.[1];
     if (!owner || processExists(Number(owner))) continue;
     const path = join(base, name);
-    try {
-      const info = lstatSync(path);
-      if (info.isDirectory() && info.uid === uid) removeSocketFolder(path);
-    } catch {
-      // Gone already, or not ours to look at.
-    }
+    // Gone already, or not ours to look at.
+    const info = tryOr(() => lstatSync(path), null, 'fallback-answers');
+    if (info?.isDirectory() && info.uid === uid) removeSocketFolder(path);
   }
 }

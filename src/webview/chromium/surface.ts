@@ -5,7 +5,7 @@ import { Emitter, type Event } from '../../base/events.js';
 import type { Rect } from '../../toolkit/geometry.js';
 import { toDisposable } from '../../base/lifecycle.js';
 import type { KeyPress, PlatformSurface, SurfaceFrame, TouchPhase } from '../../toolkit/widgets.js';
-import { unobserved } from '../../base/unobserved.js';
+import { ignoreFailure, whenSettled } from '../../base/ignored_failures.js';
 import type { ChromiumEngine } from './engine.js';
 import type { Send } from './worlds.js';
 
@@ -104,16 +104,16 @@ export class ChromiumSurface implements PlatformSurface {
       // when it is asked to in this same turn (back closes the full-screen page and asks the page
       // to leave): laid out again at the new size first, its element would leave a frame later.
       const turnEnd = new Promise((resolve) => setImmediate(resolve));
-      const held = Promise.all([this.#held, turnEnd.then(() => withDeadline(this.view.leftFullscreen(), ENGINE_DEADLINE_MS, 'Leaving full screen').catch(() => {}))]).then(() => {});
+      const held = Promise.all([this.#held, turnEnd.then(() => whenSettled(withDeadline(this.view.leftFullscreen(), ENGINE_DEADLINE_MS, 'Leaving full screen'), 'best-effort'))]).then(() => {});
       this.#held = held;
-      this.#placed = unobserved(held.then(() => this.#apply(placement)));
+      this.#placed = ignoreFailure(held.then(() => this.#apply(placement)), 'awaited-later');
       void held.then(() => this.#held === held && (this.#held = null));
     } else {
-      this.#placed = unobserved(this.#apply(placement));
+      this.#placed = ignoreFailure(this.#apply(placement), 'awaited-later');
     }
     // The engine sends pictures only when the page changes: the new size gets one of its own.
-    if (this.#frames.listenerCount > 0) void unobserved(this.#placed.then(() => this.#refresh()));
-    void unobserved((this.#held ?? Promise.resolve()).then(() => this.#fitWindow(placement.width, placement.height)));
+    if (this.#frames.listenerCount > 0) void ignoreFailure(this.#placed.then(() => this.#refresh()), 'best-effort');
+    void ignoreFailure((this.#held ?? Promise.resolve()).then(() => this.#fitWindow(placement.width, placement.height)), 'best-effort');
   }
 
   async #apply(placement: Placement): Promise<void> {
@@ -152,7 +152,7 @@ export class ChromiumSurface implements PlatformSurface {
       return await withDeadline(Promise.any([fresh, shown]), ENGINE_DEADLINE_MS, 'Page.captureScreenshot');
     } finally {
       done.abort();
-      unobserved(shown);
+      ignoreFailure(shown, 'best-effort');
     }
   }
 
@@ -211,13 +211,13 @@ export class ChromiumSurface implements PlatformSurface {
     // The engine tells of changes only: a later watcher starts from the last picture.
     else if (this.#lastFrame) listener(this.#lastFrame);
     // The first picture is not left to the engine, which sends none while the page stays still.
-    if (this.#frames.listenerCount === 1) void unobserved(this.#placed.then(() => this.#refresh()));
+    if (this.#frames.listenerCount === 1) void ignoreFailure(this.#placed.then(() => this.#refresh()), 'best-effort');
     return toDisposable(() => {
       subscription.dispose();
       if (this.#frames.listenerCount > 0) return;
       this.#lastFrame = null;
       if (this.#settling) clearTimeout(this.#settling);
-      void unobserved(this.#send('Page.stopScreencast'));
+      void ignoreFailure(this.#send('Page.stopScreencast'), 'page-gone');
     });
   };
 
@@ -230,13 +230,13 @@ export class ChromiumSurface implements PlatformSurface {
 
   /** @internal A picture of the screencast, from the view's protocol events. */
   screencastFrame(event: Protocol.Page.ScreencastFrameEvent): void {
-    void unobserved(this.#send('Page.screencastFrameAck', { sessionId: event.sessionId }));
+    void ignoreFailure(this.#send('Page.screencastFrameAck', { sessionId: event.sessionId }), 'page-gone');
     if (this.#frames.listenerCount === 0) return;
     const png = Buffer.from(event.data, 'base64');
     if (this.#fits(png, event.metadata)) {
       this.#deliver(png);
       if (this.#settling) clearTimeout(this.#settling);
-      this.#settling = setTimeout(() => void unobserved(this.#refresh()), SETTLE_MS).unref();
+      this.#settling = setTimeout(() => void ignoreFailure(this.#refresh(), 'best-effort'), SETTLE_MS).unref();
     }
     // Only once the engine has the element's size: pictures sent before it was set are merely late.
     else if (this.#applied) this.#restore();
@@ -257,9 +257,9 @@ export class ChromiumSurface implements PlatformSurface {
   #restore(): void {
     const placement = this.#placement;
     if (this.#restoring || !placement) return;
-    this.#placed = unobserved(this.#apply(placement));
+    this.#placed = ignoreFailure(this.#apply(placement), 'awaited-later');
     this.#restoring = this.placed.then(() => this.#refresh()).finally(() => (this.#restoring = null));
-    void unobserved(this.#restoring);
+    void ignoreFailure(this.#restoring, 'best-effort');
   }
 
   /** Hands watchers a capture of the element as it is now, unless a newer picture came first. */

@@ -22,7 +22,7 @@ import { NewWindowGate, type CaughtWindow } from './new_windows.js';
 import { PageLoads } from './page_loads.js';
 import { defaultSettings, unsupportedSetting, type ViewSettings } from './view_settings.js';
 import { OnDemandReports, reportTable } from './reports.js';
-import { unobserved } from '../../base/unobserved.js';
+import { ignoreFailure, whenSettled } from '../../base/ignored_failures.js';
 
 type Handler = (params: never) => void;
 
@@ -121,8 +121,8 @@ export class ChromiumWebView extends EngineWebView {
       ]);
       return { engine: started, session, targetId: info.targetInfo.targetId };
     });
-    unobserved(this.#session);
-    unobserved(this.#ready);
+    ignoreFailure(this.#session, 'awaited-later');
+    ignoreFailure(this.#ready, 'awaited-later');
   }
 
   /** Sends one command once the page exists, after its set-up; commands go out in call order. */
@@ -206,7 +206,7 @@ export class ChromiumWebView extends EngineWebView {
       this.#loads.failed(`refused ${url}`, url, 'net::ERR_ACCESS_DENIED');
       return;
     }
-    await Promise.all([this.surface.placed, this.#standingAnswers.catch(() => {})]);
+    await Promise.all([this.surface.placed, whenSettled(this.#standingAnswers, 'told-elsewhere')]);
     // The first waits for every answer: the script mode and the background too.
     if (this.#beforeFirstNavigation) await Promise.allSettled([...this.#beforeFirstNavigation]);
     this.#beforeFirstNavigation = null;
