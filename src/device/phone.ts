@@ -9,6 +9,7 @@ import { DeviceHost } from './host.js';
 import { startNetwork } from './network.js';
 import { phoneEngineOptions, type EngineSetup, type PhoneOptions } from './phone_options.js';
 import { SCREEN_PROFILES } from './profiles.js';
+import { shutDownPhone } from './shutdown.js';
 import type { Phone } from './running_phone.js';
 import { defaultProfileDir, lockProfile, prepareProfileDir, type ProfileLock } from './storage.js';
 import { orFallback, tryOr } from '../base/ignored_failures.js';
@@ -69,9 +70,7 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
       },
     });
   } catch (error) {
-    if (spawned) await killEngineProcess(spawned);
-    await network.server?.close();
-    await lock?.release();
+    await shutDownPhone({ engine: async () => spawned && killEngineProcess(spawned), siteServer: network.server, lock });
     throw error;
   }
   current = phone;
