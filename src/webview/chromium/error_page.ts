@@ -8,7 +8,8 @@ const ERROR_CODE = "document.querySelector('.error-code')?.textContent?.trim() ?
 /**
  * The cause of the failed load whose error page is on screen, as the engine names it
  * (net::ERR_NAME_NOT_RESOLVED, net::ERR_CONNECTION_REFUSED, ...). A page the site navigates to
- * itself reports its failure only as an error page; the page shows the engine's own code.
+ * itself reports its failure only as an error page; the page shows the engine's own code, from
+ * its load on as the engine's name probe is off (profile_prefs.ts).
  * net::ERR_FAILED when the page names none or goes before it is read: the failure is reported either way.
  */
 export function errorPageCause(view: WorldEvaluator): Promise<string> {

@@ -31,6 +31,9 @@ const PREFERENCES: Json = {
   },
   autofill: { profile_enabled: false, credit_card_enabled: false },
   translate: { enabled: false },
+  // The engine's probe of a name that resolves to nothing: while it runs, the error page shows
+  // DNS_PROBE_STARTED in place of the cause, which is read off that page at its load.
+  alternate_error_pages: { enabled: false },
 };
 
 /** `patch` laid over `base`: objects merge, anything else is replaced. */
