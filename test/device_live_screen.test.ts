@@ -5,6 +5,8 @@ import { WebSocket } from 'ws';
 import { SITE_HOSTNAME } from '../src/device/network.js';
 import { ENDING } from '../src/device/screen/page.js';
 import { withDeadline } from '../src/base/deadline.js';
+import { startPhone } from '../src/device/phone.js';
+import { ScreenServer } from '../src/device/screen/server.js';
 import { DeviceProcess } from './support/device_process.js';
 import { eventually } from './support/engine_phone.js';
 import { buttonAt, clickAt, evaluateInApp, onPage, shownAt, SITE, useViewerBrowser, viewerPage, waitForColour, withViewer } from './support/live_screen.js';
@@ -109,6 +111,38 @@ describe('the live screen in a browser', () => {
       await page.keyboard.press('Escape');
       await waitForEvent(phone, (event) => event.kind === 'app-closed');
     });
+  });
+
+  // The engine drops the keys and clicks a page gets before its first paint; the window's way out is
+  // announced on this word, so a user's Esc right after it reaches the phone.
+  test('the page says it takes input once it has painted and holds the layout, not when its socket opens', async () => {
+    const place = await scratch(SITE);
+    const phone = await startPhone({ site: place.site, profileDir: place.profile });
+    const server = await ScreenServer.start(phone);
+    const page = await viewerPage();
+    const bare = new WebSocket(`ws://${new URL(server.address).host}/live?token=${new URL(server.address).hash.slice(1)}`);
+    try {
+      assert.equal(await phone.firstLoad, 'loaded');
+      let ready = false;
+      void server.ready.then(() => (ready = true));
+      // A socket that joins and gets the layout has said nothing of taking input.
+      await new Promise<void>((resolve) => bare.once('message', () => resolve()));
+      assert.equal(ready, false, 'joining is not being ready');
+      bare.close();
+      await page.goto(server.address);
+      await withDeadline(server.ready, 10_000, 'The page\'s word');
+      const seen = await page.evaluate(() => ({
+        painted: performance.getEntriesByName('first-contentful-paint').length,
+        width: document.querySelector('canvas')!.width,
+      }));
+      assert.deepEqual(seen, { painted: 1, width: Math.round(phone.metrics.width * phone.metrics.pixelRatio) });
+    } finally {
+      bare.terminate();
+      await page.close();
+      await server.close();
+      await phone.close();
+      await place.remove();
+    }
   });
 });
 

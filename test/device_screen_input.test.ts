@@ -68,6 +68,7 @@ test('the screen\'s socket takes exactly its own messages and nothing else', () 
     ['a wheel', JSON.stringify({ type: 'wheel', x: 1, y: 2, dx: 0, dy: 3 }), true],
     ['a key', JSON.stringify({ type: 'key', key }), true],
     ['rotate', JSON.stringify({ type: 'rotate' }), true],
+    ['the page takes input', JSON.stringify({ type: 'ready' }), true],
     ['not JSON', '{', false],
     ['no type', JSON.stringify({ x: 1 }), false],
     ['another type', JSON.stringify({ type: 'quit' }), false],

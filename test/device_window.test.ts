@@ -37,6 +37,14 @@ async function processesHolding(text: string): Promise<number[]> {
   return found;
 }
 
+function killIfThere(pid: number): void {
+  try {
+    process.kill(pid, 'SIGKILL');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+  }
+}
+
 async function commandLine(pid: number): Promise<string[]> {
   return (await readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0');
 }
@@ -196,7 +204,8 @@ describe('every ending of a windowed run ends the app and its window, and leaves
       } finally {
         // Nothing outlives a failed test: the app, its engine, the window's browser.
         if (device.running) device.signalGroup('SIGKILL');
-        for (const pid of [...(await enginesOn(place.profile)), ...(await processesHolding(temporary))]) process.kill(pid, 'SIGKILL');
+        // One may end between being found and killed; the display must still go, or it holds the run open.
+        for (const pid of [...(await enginesOn(place.profile)), ...(await processesHolding(temporary))]) killIfThere(pid);
         server.kill();
         await place.remove();
       }

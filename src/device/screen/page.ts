@@ -138,11 +138,27 @@ function join(token) {
   const socket = new WebSocket((location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + '/live?token=' + encodeURIComponent(token));
   socket.binaryType = 'arraybuffer';
   const send = (message) => socket.readyState === WebSocket.OPEN && socket.send(JSON.stringify(message));
+  // The engine drops keys and clicks that reach a page it has not painted yet: the phone hears
+  // the page is ready once it has painted, joined and holds the screen's layout, and not before.
+  let painted = false;
+  let readySent = false;
+  const ready = () => {
+    if (readySent || !painted || !scene || socket.readyState !== WebSocket.OPEN) return;
+    readySent = true;
+    send({ type: 'ready' });
+  };
+  new PerformanceObserver((entries, observer) => {
+    if (!entries.getEntriesByName('first-contentful-paint').length) return;
+    observer.disconnect();
+    painted = true;
+    ready();
+  }).observe({ type: 'paint', buffered: true });
   socket.onclose = () => show('The phone is not there any more.');
   socket.onopen = () => show('');
   socket.onmessage = async (message) => {
     if (typeof message.data === 'string') {
       scene = JSON.parse(message.data);
+      ready();
       const size = devicePixels({ x: 0, y: 0, width: scene.width, height: scene.height }, scene.pixelRatio);
       if (canvas.width !== size.width || canvas.height !== size.height) {
         canvas.width = size.width;

@@ -23,12 +23,13 @@ export const PICTURE = { overlay: 1, surface: 2 } as const;
  */
 export const PICTURE_HEADER = 5;
 
-/** What the page sends: the user's touches, wheel, keys and the rotate control. */
+/** What the page sends: the user's touches, wheel, keys and the rotate control, and once that it takes them. */
 export type InputMessage =
   | { readonly type: 'touch'; readonly phase: TouchPhase; readonly x: number; readonly y: number }
   | { readonly type: 'wheel'; readonly x: number; readonly y: number; readonly dx: number; readonly dy: number }
   | { readonly type: 'key'; readonly key: KeyboardKey }
-  | { readonly type: 'rotate' };
+  | { readonly type: 'rotate' }
+  | { readonly type: 'ready' };
 
 const PHASES: readonly string[] = ['start', 'move', 'end', 'cancel'];
 
@@ -61,6 +62,8 @@ export function readInput(text: string): InputMessage | null {
     }
     case 'rotate':
       return { type: 'rotate' };
+    case 'ready':
+      return { type: 'ready' };
     default:
       return null;
   }

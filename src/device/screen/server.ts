@@ -29,9 +29,9 @@ export class ScreenServer implements Disposable {
   readonly #token = randomBytes(24).toString('base64url');
   readonly #sockets = new WebSocketServer({ noServer: true, maxPayload: 4096 });
   readonly #viewers = new Set<Viewer>();
-  #joined!: () => void;
-  /** Settles when the first viewer has joined. */
-  readonly joined = new Promise<void>((resolve) => (this.#joined = resolve));
+  #ready!: () => void;
+  /** Settles when the first viewer's page takes input: it has joined, holds the layout and has painted. */
+  readonly ready = new Promise<void>((resolve) => (this.#ready = resolve));
   readonly #subscriptions = new DisposableStore();
   /** The surfaces whose pictures are followed, while anyone watches. */
   readonly #watched = new Map<PlatformSurface, Disposable>();
@@ -119,11 +119,12 @@ export class ScreenServer implements Disposable {
   #welcome(client: WebSocket): void {
     const viewer = new Viewer(client);
     this.#viewers.add(viewer);
-    this.#joined();
     client.on('message', (data, isBinary) => {
       const message = isBinary ? null : readInput(data.toString());
-      // A touch the app is gone for, or the engine did not take in time, is lost like a missed tap.
-      if (message) this.#input = ignoreFailure(this.#input.then(() => this.#apply(message)), 'best-effort');
+      // The page's word that input reaches it now. A touch the app is gone for, or the engine did
+      // not take in time, is lost like a missed tap.
+      if (message?.type === 'ready') this.#ready();
+      else if (message) this.#input = ignoreFailure(this.#input.then(() => this.#apply(message)), 'best-effort');
     });
     client.on('close', () => {
       this.#viewers.delete(viewer);
@@ -135,7 +136,7 @@ export class ScreenServer implements Disposable {
     for (const [id, message] of this.#pictures) viewer.picture(`surface ${id}`, message);
   }
 
-  #apply(message: InputMessage): Promise<unknown> | void {
+  #apply(message: Exclude<InputMessage, { type: 'ready' }>): Promise<unknown> | void {
     switch (message.type) {
       case 'touch':
         return this.phone.touch(message.phase, message.x, message.y);
