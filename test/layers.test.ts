@@ -121,6 +121,29 @@ test('every file of src/, bench/ and test/support/ stands on a floor and imports
   assert.deepEqual(faults, []);
 });
 
+test('no files of src/, bench/ or test/support/ import one another in a circle, type imports included', () => {
+  // A compiled `.js` specifier names the `.ts` file beside it.
+  const files = new Set(FLOORED.flatMap((folder) => sources(join(ROOT, folder))).map((file) => relative(ROOT, file)));
+  const edges = new Map([...files].map((file) => [file, importsOf(join(ROOT, file))
+    .map((specifier) => target(join(ROOT, file), specifier).replace(/\.js$/, '.ts'))
+    .filter((to) => files.has(to))]));
+  // Depth first: an import back to a file still on the path closes a circle.
+  const circles: string[] = [];
+  const done = new Set<string>();
+  const path: string[] = [];
+  function visit(file: string): void {
+    const at = path.indexOf(file);
+    if (at >= 0) return void circles.push([...path.slice(at), file].join(' -> '));
+    if (done.has(file)) return;
+    path.push(file);
+    for (const to of edges.get(file)!) visit(to);
+    path.pop();
+    done.add(file);
+  }
+  for (const file of files) visit(file);
+  assert.deepEqual(circles, []);
+});
+
 test('the import reader sees every form of import', () => {
   // A reader that misses a form would let a forbidden import through unseen.
   const sample = join(ROOT, 'test', 'fixtures', 'imports_sample.ts.txt');

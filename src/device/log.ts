@@ -1,4 +1,5 @@
-import { DialogRoute, type PopReason, type Route } from '../toolkit/navigator.js';
+import { DialogRoute } from '../toolkit/navigator.js';
+import type { PopReason, Route } from '../toolkit/route.js';
 import type { EngineEvent } from '../webview/engine_event.js';
 
 /** Everything the device sees happen, in the order it happens. */

@@ -1,6 +1,6 @@
 import type { Insets, Rect } from './geometry.js';
 import type { ThemeColors } from './theme.js';
-import type { Navigator } from './navigator.js';
+import type { PageStack } from './route.js';
 
 /** The screen as the toolkit sees it. */
 export interface ScreenMetrics {
@@ -18,7 +18,7 @@ export interface ScreenMetrics {
 export interface BuildContext {
   readonly metrics: ScreenMetrics;
   readonly theme: ThemeColors;
-  readonly navigator: Navigator;
+  readonly navigator: PageStack;
   /** The rect the page being built fills. */
   readonly pageRect: Rect;
 }

@@ -1,45 +1,7 @@
 import { ArgumentError, StateError } from '../base/errors.js';
 import { Emitter } from '../base/events.js';
+import { Route, type PageStack, type PopReason } from './route.js';
 import type { Page, Widget } from './widgets.js';
-
-/** How a page left the stack. */
-export type PopReason = 'popped' | 'back';
-
-let nextRouteId = 1;
-
-/** A page on the stack. */
-export abstract class Route {
-  readonly id = nextRouteId++;
-  #resolvePopped!: (reason: PopReason) => void;
-  readonly #popped = new Promise<PopReason>((resolve) => (this.#resolvePopped = resolve));
-  #active = false;
-
-  constructor(readonly name: string | null) {}
-
-  /** Settles with the reason once the page has left the stack. */
-  get popped(): Promise<PopReason> {
-    return this.#popped;
-  }
-
-  /** Whether the page is on the stack now. */
-  get isActive(): boolean {
-    return this.#active;
-  }
-
-  /** Whether it hides every page below it. */
-  abstract readonly opaque: boolean;
-
-  /** @internal */
-  markPushed(): void {
-    this.#active = true;
-  }
-
-  /** @internal */
-  markPopped(reason: PopReason): void {
-    this.#active = false;
-    this.#resolvePopped(reason);
-  }
-}
 
 /** A route that shows a page with state. */
 export class PageRoute extends Route {
@@ -73,7 +35,7 @@ export interface StackChange {
 }
 
 /** The app's one stack of pages. The bottom page stays for the life of the app. */
-export class Navigator {
+export class Navigator implements PageStack {
   #routes: Route[] = [];
   readonly #changed = new Emitter<StackChange>();
   readonly onDidChange = this.#changed.event;

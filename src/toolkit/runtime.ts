@@ -4,7 +4,8 @@ import { errorText, StateError } from '../base/errors.js';
 import { deflate, sameRect, type Insets, type Rect } from './geometry.js';
 import { toolkitHost, type ToolkitHost } from './host.js';
 import { DisposableStore } from '../base/lifecycle.js';
-import { DialogRoute, Navigator, PageRoute, type Route } from './navigator.js';
+import { DialogRoute, Navigator, PageRoute } from './navigator.js';
+import type { Route } from './route.js';
 import type { Layer } from './scene.js';
 import { resolveTheme, type ThemeColors } from './theme.js';
 import {

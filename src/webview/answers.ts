@@ -1,6 +1,5 @@
 import { StateError } from '../base/errors.js';
 import type { PlatformView } from '../toolkit/widgets.js';
-import { WebViewImplementation } from './implementation.js';
 import { RequestFailures } from './request_failures.js';
 
 /**
@@ -10,7 +9,7 @@ import { RequestFailures } from './request_failures.js';
 export abstract class Answer<T> {
   #answered = false;
   /** The answer goes to the engine that asked; its failure is told as a request's is. */
-  readonly #failures = new RequestFailures(WebViewImplementation.isRegistered ? WebViewImplementation.instance : null);
+  readonly #failures = RequestFailures.ofImplementationInUse();
 
   constructor(
     private readonly respond: (answer: T) => Promise<void>,

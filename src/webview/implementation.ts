@@ -1,14 +1,15 @@
 import { StateError } from '../base/errors.js';
 import type { PlatformSurface } from '../toolkit/widgets.js';
 import type { BrowserHandlers, DownloadHandler, PageHandlers, ScrollChangeHandler } from './handlers.js';
-import type { WebViewSettingName, WebViewSettingValues } from './settings.js';
+import { findImplementationWith, type GoneFailures } from './request_failures.js';
+import type { SettingsView, WebViewSettingName, WebViewSettingValues } from './settings.js';
 import type { Argb, JavaScriptMode } from './types.js';
 
 /**
  * One web view as the engine implements it. Every request is queued in the order it was
  * made and settles when the engine has applied it.
  */
-export abstract class EngineWebView {
+export abstract class EngineWebView implements SettingsView {
   abstract applySetting<N extends WebViewSettingName>(name: N, value: WebViewSettingValues[N]): Promise<void>;
   abstract setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
   abstract setBackgroundColor(color: Argb): Promise<void>;
@@ -24,7 +25,7 @@ export abstract class EngineWebView {
 }
 
 /** A web view implementation: makes web views on one engine. */
-export abstract class WebViewImplementation {
+export abstract class WebViewImplementation implements GoneFailures {
   static #instance: WebViewImplementation | null = null;
 
   /** The implementation in use; reading it before registration is an error. */
@@ -62,3 +63,6 @@ export abstract class WebViewImplementation {
     return false;
   }
 }
+
+// The answers tell their failures as the registered implementation judges them.
+findImplementationWith(() => (WebViewImplementation.isRegistered ? WebViewImplementation.instance : null));

@@ -1,4 +1,3 @@
-import type { EngineWebView } from './implementation.js';
 import type { RequestFailures } from './request_failures.js';
 
 /** Whether a secure page may load from insecure addresses: never, some media only, or anything. */
@@ -38,13 +37,18 @@ export const WEB_VIEW_SETTINGS: readonly WebViewSettingName[] = [
   'phoneApisOnly',
 ];
 
+/** A view as its settings reach it: it applies one setting, settling once the engine has. */
+export interface SettingsView {
+  applySetting<N extends WebViewSettingName>(name: N, value: WebViewSettingValues[N]): Promise<void>;
+}
+
 /**
  * A web view's settings; each call is sent to the engine at once, in call order. A value the
  * engine cannot give is refused with an UnsupportedOperationError, told on the app's console too.
  */
 export class WebViewSettings {
   constructor(
-    private readonly view: EngineWebView,
+    private readonly view: SettingsView,
     private readonly failures: RequestFailures,
   ) {}
 

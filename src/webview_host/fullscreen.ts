@@ -1,8 +1,9 @@
-import { DialogRoute, type Navigator } from '../toolkit/navigator.js';
+import { DialogRoute } from '../toolkit/navigator.js';
+import type { PageStack } from '../toolkit/route.js';
 import type { WebViewController } from '../webview/controller.js';
 
 /** Shows the engine's full-screen view on a page of its own above the home page. */
-export function installFullscreenHandlers(controller: WebViewController, navigator: Navigator): void {
+export function installFullscreenHandlers(controller: WebViewController, navigator: PageStack): void {
   const open: DialogRoute[] = [];
   controller.setFullscreenHandlers({
     show(view) {
