@@ -4,6 +4,7 @@ import { startPhone, type Phone } from '../src/device/phone.js';
 import { Uri } from '../src/toolkit/uri.js';
 import { WebViewController } from '../src/webview/controller.js';
 import type { ChromiumImplementation } from '../src/webview/chromium/implementation.js';
+import type { ChromiumWebView } from '../src/webview/chromium/web_view.js';
 import { WebViewImplementation } from '../src/webview/implementation.js';
 import { RequestFailures } from '../src/webview/request_failures.js';
 import { scratch, silentServer, waitForEvent } from './support/phone.js';
@@ -22,6 +23,8 @@ before(async () => {
   phone = await startPhone({ site: place.site, profileDir: place.profile, device: 'bare', output: { print: (line) => printed.push(line) } });
   await waitForEvent(phone, (event) => event.kind === 'page-finished');
   controller = new WebViewController();
+  // Its page open before the app ends: one still opening then keeps the process up to 30 s.
+  await (controller.view as ChromiumWebView).ready;
 });
 
 after(async () => {
