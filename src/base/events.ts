@@ -1,4 +1,4 @@
-import { toDisposable, type Disposable } from './lifecycle.js';
+import { toDisposable, type Disposable, type DisposableStore } from './lifecycle.js';
 
 /** Subscribes a listener; the result undoes the subscription. */
 export type Event<T> = (listener: (value: T) => void) => Disposable;
@@ -27,13 +27,20 @@ export class Emitter<T> {
   }
 }
 
-/** Resolves with the next value of `event`. */
-export function nextEvent<T>(event: Event<T>, filter: (value: T) => boolean = () => true): Promise<T> {
+/**
+ * Resolves with the next value of `event` that passes `filter`. The subscription belongs to
+ * `owner` when one is given: once the owner lets it go, the promise never settles, as nobody
+ * waits for it any more.
+ */
+export function nextEvent<T>(event: Event<T>, filter: (value: T) => boolean = () => true, options: { readonly owner?: DisposableStore } = {}): Promise<T> {
+  const { owner } = options;
   return new Promise((resolve) => {
     const subscription = event((value) => {
       if (!filter(value)) return;
-      subscription.dispose();
+      if (owner) owner.delete(subscription);
+      else subscription.dispose();
       resolve(value);
     });
+    owner?.add(subscription);
   });
 }

@@ -26,6 +26,13 @@ export class DisposableStore implements Disposable {
     return item;
   }
 
+  /** Disposes of `item` now and forgets it, for one that ends before its owner. */
+  delete(item: Disposable): void {
+    const index = this.#items.indexOf(item);
+    if (index !== -1) this.#items.splice(index, 1);
+    item.dispose();
+  }
+
   get size(): number {
     return this.#items.length;
   }

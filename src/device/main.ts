@@ -3,6 +3,7 @@ import { dirname, resolve } from 'node:path';
 import { withDeadline } from '../base/deadline.js';
 import { errorText } from '../base/errors.js';
 import { nextEvent } from '../base/events.js';
+import { DisposableStore } from '../base/lifecycle.js';
 import { parseCommandLine, USAGE, type CommandLine } from './cli.js';
 import { runControl } from './control.js';
 import { SetupError } from './errors.js';
@@ -81,28 +82,41 @@ async function runDevice(args: readonly string[], env: NodeJS.ProcessEnv = proce
     await whenSettled(withDeadline(starting.then((started) => started.close()), END_DEADLINE_MS, 'The start-up'), 'shutdown');
     return options.screenshot === undefined ? 0 : 1;
   }
-  const engineGone = whenEngineGone(phone);
-  phone.events((event) => {
-    if (event.kind === 'page-crashed' && !event.reloading) {
-      complain(`the page ${event.url} crashed again within ${RELOAD_WINDOW_MS / 1000} s of being loaded again; it stays on the engine's crashed page`);
-    }
-  });
+  // What the run subscribes on the phone, until the phone has closed: what it tells while it closes is still reported.
+  const subscriptions = new DisposableStore();
+  const engineGone = whenEngineGone(phone, subscriptions);
+  subscriptions.add(
+    phone.events((event) => {
+      if (event.kind === 'page-crashed' && !event.reloading) {
+        complain(`the page ${event.url} crashed again within ${RELOAD_WINDOW_MS / 1000} s of being loaded again; it stays on the engine's crashed page`);
+      }
+    }),
+  );
   try {
-    return await runUntilEnd(phone, options, env, { stopped, engineGone });
+    return await runUntilEnd(phone, options, env, { stopped, engineGone, subscriptions });
   } finally {
     await withDeadline(phone.close(), END_DEADLINE_MS, 'The app\'s end').catch((error: unknown) => complain(errorText(error)));
+    subscriptions.dispose();
   }
 }
 
-async function runUntilEnd(phone: Phone, options: CommandLine, env: NodeJS.ProcessEnv, ends: { stopped: Promise<number>; engineGone: Promise<number> }): Promise<number> {
+/** How a run ends, and what owns its subscriptions on the phone until it has. */
+interface RunEnds {
+  readonly stopped: Promise<number>;
+  readonly engineGone: Promise<number>;
+  readonly subscriptions: DisposableStore;
+}
+
+async function runUntilEnd(phone: Phone, options: CommandLine, env: NodeJS.ProcessEnv, ends: RunEnds): Promise<number> {
   if (options.screenshot !== undefined) return screenshotRun(phone, options.screenshot, ends);
   if (options.control) {
     const report = (event: DeviceEvent) => void process.stdout.write(`${formatEvent(event)}\n`);
     // The home page was pushed while the app started, before anyone could listen.
     phone.history.forEach(report);
-    phone.events(report);
+    ends.subscriptions.add(phone.events(report));
   }
-  const running: Promise<number>[] = [nextEvent(phone.events, (event) => event.kind === 'app-closed').then(() => 0), ends.engineGone, ends.stopped];
+  const appClosed = nextEvent(phone.events, (event) => event.kind === 'app-closed', { owner: ends.subscriptions });
+  const running: Promise<number>[] = [appClosed.then(() => 0), ends.engineGone, ends.stopped];
   const mode = options.screen ?? (options.control ? 'none' : options.headless || !hasDisplay(env) ? 'browser' : 'window');
   if (mode === 'none' && !options.control) complain('shows no screen, as asked; to look at it, use --screenshot FILE or --control (commands on stdin, see README).');
   // Under --control stdout carries events alone.
@@ -154,10 +168,10 @@ async function screenshotRun(phone: Phone, file: string, ends: { stopped: Promis
   return result === 'loaded' ? 0 : 1;
 }
 
-/** Resolves with status 1 once the engine is gone without being asked, having said why in one line. */
-function whenEngineGone(phone: Phone): Promise<number> {
+/** Resolves with status 1 once the engine is gone without being asked, having said why in one line; not once `owner` has let go. */
+function whenEngineGone(phone: Phone, owner: DisposableStore): Promise<number> {
   // Registration fails while the phone starts, before anyone could listen.
-  const gone = phone.engineEnd ? Promise.resolve() : nextEvent(phone.events, (event) => event.kind === 'engine-exited');
+  const gone = phone.engineEnd ? Promise.resolve() : nextEvent(phone.events, (event) => event.kind === 'engine-exited', { owner });
   return gone.then(() => {
     const end = phone.engineEnd;
     // A missing engine was reported by the app's registration already.

@@ -4,6 +4,7 @@ import type { Browser, CDPSession, ConnectOptions, Target } from 'puppeteer-core
 import { DeadlineError, withDeadline } from '../../base/deadline.js';
 import { QuillmereError } from '../../base/errors.js';
 import { Emitter } from '../../base/events.js';
+import { DisposableStore, toDisposable } from '../../base/lifecycle.js';
 import { EngineLog } from './engine_log.js';
 import { engineEnvironment } from './environment.js';
 import { engineArgs, type LayoutConfig } from './flags.js';
@@ -35,6 +36,8 @@ export type EngineEnd =
 export class ChromiumEngine {
   readonly #exited = new Emitter<EngineEnd>();
   readonly onExit = this.#exited.event;
+  /** What the engine subscribed on its browser, let go once it is asked to close. */
+  readonly #subscriptions = new DisposableStore();
   #closing: Promise<void> | null = null;
   #views = 0;
 
@@ -47,7 +50,9 @@ export class ChromiumEngine {
     readonly headless: boolean,
     private readonly child: ChildProcess,
   ) {
-    browser.on('disconnected', () => void this.#disconnected());
+    const disconnected = () => void this.#disconnected();
+    browser.on('disconnected', disconnected);
+    this.#subscriptions.add(toDisposable(() => browser.off('disconnected', disconnected)));
   }
 
   /** The pipe closes a little before the process is reaped: its status is waited for, briefly. */
@@ -124,6 +129,8 @@ export class ChromiumEngine {
   }
 
   async #close(): Promise<void> {
+    // Asked to close: its end is no news.
+    this.#subscriptions.dispose();
     const child = this.child;
     const gone = exited(child);
     try {

@@ -1,9 +1,11 @@
-import type { Protocol } from 'puppeteer-core';
+import { withDeadline } from '../../base/deadline.js';
 import { Emitter } from '../../base/events.js';
+import { DisposableStore } from '../../base/lifecycle.js';
 import { EngineWebView, WebViewImplementation } from '../implementation.js';
 import { ChromiumEngine, engineCommandLine, killEngineProcess, type EngineEnd, type EngineProcess } from './engine.js';
 import { findChromium } from './find.js';
 import { DEFAULT_LAYOUT, type LayoutConfig } from './flags.js';
+import { listen } from './listen.js';
 import { catchNewWindows } from './new_windows.js';
 import type { EngineEvent } from '../engine_event.js';
 import type { ChromiumOptions } from './options.js';
@@ -15,6 +17,9 @@ const GONE_ERRORS = new Set(['TargetCloseError', 'ConnectionClosedError']);
 
 /** The component's name, as the app's dependencies list it. */
 export const CHROMIUM_PLUGIN_NAME = 'webview_chromium';
+
+/** How long the engine has to close a view's page. */
+const VIEW_CLOSE_DEADLINE_MS = 2_000;
 
 /**
  * The web view implementation over Chromium: one engine process per app, started ahead by the
@@ -32,6 +37,8 @@ export class ChromiumImplementation extends WebViewImplementation {
   /** An engine started ahead, with the command line it was started with, until the first view takes it. */
   #ahead: { readonly commandLine: string; readonly engine: Promise<ChromiumEngine>; readonly abort: AbortController } | null = null;
   readonly #launch = new AbortController();
+  /** What this implementation subscribed on its engine, which it lets go when it closes. */
+  readonly #subscriptions = new DisposableStore();
   #closed = false;
   /** The engine did not start, or ended: every request fails with it. */
   #ended = false;
@@ -40,6 +47,11 @@ export class ChromiumImplementation extends WebViewImplementation {
   constructor(readonly options: ChromiumOptions) {
     super();
     this.executablePath = findChromium(options.executablePath);
+  }
+
+  /** How many subscriptions its events hold: none once their owners have let go. */
+  get listenerCount(): number {
+    return this.#events.listenerCount + this.#exited.listenerCount;
   }
 
   createWebView(): EngineWebView {
@@ -72,10 +84,12 @@ export class ChromiumImplementation extends WebViewImplementation {
     if (this.#closed) return Promise.reject(new Error('The web view implementation is closed.'));
     this.#engine ??= this.#takeOrLaunch(layout).then(
       (engine) => {
-        engine.onExit((end) => {
-          this.#ended = true;
-          this.#exited.fire(end);
-        });
+        this.#subscriptions.add(
+          engine.onExit((end) => {
+            this.#ended = true;
+            this.#exited.fire(end);
+          }),
+        );
         this.#route(engine);
         return engine;
       },
@@ -105,11 +119,22 @@ export class ChromiumImplementation extends WebViewImplementation {
     return this.#closed || this.#ended || (error instanceof Error && GONE_ERRORS.has(error.name));
   }
 
+  /** Closes `view`: what it subscribed goes with it, and then its page. The engine keeps running. */
+  async closeWebView(view: ChromiumWebView): Promise<void> {
+    const index = this.views.indexOf(view);
+    if (index !== -1) this.views.splice(index, 1);
+    view.dispose();
+    const ready = await orFallback(view.ready, null, 'page-gone');
+    if (!ready) return;
+    await withDeadline(ready.engine.browserSession.send('Target.closeTarget', { targetId: ready.targetId }), VIEW_CLOSE_DEADLINE_MS, 'Closing a view\'s page');
+  }
+
   /** Closes the engine cleanly, killing it when it does not close in time; a start under way is cut short. */
   async close(): Promise<void> {
     this.#closed = true;
     this.#launch.abort();
     for (const view of this.views) view.dispose();
+    this.#subscriptions.dispose();
     const starting = this.#engine ?? this.#ahead?.engine;
     const engine = starting && (await orFallback(starting, null, 'shutdown'));
     await engine?.close();
@@ -125,15 +150,15 @@ export class ChromiumImplementation extends WebViewImplementation {
       }
       return null;
     };
-    session.on('Browser.downloadWillBegin', async (event: Protocol.Browser.DownloadWillBeginEvent) => {
+    this.#subscriptions.add(listen(session, 'Browser.downloadWillBegin', async (event) => {
       const view = (await viewOf(event.frameId)) ?? this.views[0];
       view?.downloadOffered({ url: event.url, suggestedFilename: event.suggestedFilename, mimeType: '' });
-    });
+    }));
     // A new window's address opens in the view that asked; the window itself never shows.
-    catchNewWindows(session, {
+    this.#subscriptions.add(catchNewWindows(session, {
       headless: engine.headless,
       open: (request, openerId) => void viewOf(openerId).then((view) => (view ?? this.views[0])?.openWindow(request)),
-    });
+    }));
     void ignoreFailure(Promise.all([
       session.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] }),

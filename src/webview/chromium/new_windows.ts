@@ -4,6 +4,8 @@ import type { BrowserHandlers } from '../handlers.js';
 import { ask } from './answers.js';
 import { WINDOW_WORLD } from './worlds.js';
 import { withDeadline } from '../../base/deadline.js';
+import { DisposableStore, type Disposable } from '../../base/lifecycle.js';
+import { listen } from './listen.js';
 import { ignoreFailure, orFallback, whenSettled } from '../../base/ignored_failures.js';
 
 /**
@@ -29,15 +31,18 @@ type Open = (request: CaughtWindow, openerId: string | undefined) => void;
  * is held at its start; its document requests, and only its, are caught on its own session,
  * so nothing else is intercepted. Its first document's request goes to `open`, with the target
  * that opened it; the window is then closed, having loaded nothing itself and sent no body.
+ * Disposing of the result stops the catch, and lets go of the windows it holds.
  */
-export function catchNewWindows(browser: CDPSession, options: { readonly headless: boolean; readonly open: Open }): void {
-  browser.on('Target.attachedToTarget', (event: Protocol.Target.AttachedToTargetEvent) => void hold(browser, event, options));
+export function catchNewWindows(browser: CDPSession, options: { readonly headless: boolean; readonly open: Open }): Disposable {
+  const owner = new DisposableStore();
+  owner.add(listen(browser, 'Target.attachedToTarget', (event) => void hold(browser, event, { ...options, owner })));
+  return owner;
 }
 
 async function hold(
   browser: CDPSession,
   { targetInfo, sessionId, waitingForDebugger }: Protocol.Target.AttachedToTargetEvent,
-  options: { readonly headless: boolean; readonly open: Open },
+  options: { readonly headless: boolean; readonly open: Open; readonly owner: DisposableStore },
 ): Promise<void> {
   const child = browser.connection()?.session(sessionId);
   const step = <T>(promise: Promise<T>, what: string) => withDeadline(promise, STEP_DEADLINE_MS, what);
@@ -47,18 +52,20 @@ async function hold(
     void ignoreFailure(browser.send('Target.detachFromTarget', { sessionId }), 'page-gone');
     return;
   }
-  const firstDocument = new Promise<CaughtWindow | null>((resolve) => {
-    child.on('Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) => {
-      void ignoreFailure(child.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }), 'page-gone');
-      resolve(windowRequest(event.request, targetInfo.openerFrameId));
-    });
-  });
+  let found!: (request: CaughtWindow | null) => void;
+  const firstDocument = new Promise<CaughtWindow | null>((resolve) => (found = resolve));
+  const caught = options.owner.add(listen(child, 'Fetch.requestPaused', (event) => {
+    void ignoreFailure(child.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }), 'page-gone');
+    found(windowRequest(event.request, targetInfo.openerFrameId));
+  }));
+  const release = () => options.owner.delete(caught);
   try {
     await step(child.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] }), 'Catching a new window\'s documents');
     // Out of sight while it lives: in a window, the engine would show it as one.
     if (!options.headless) await whenSettled(step(hideWindow(browser, targetInfo.targetId), 'Hiding a new window'), 'best-effort');
   } catch {
     // Not caught, it must not load: closed at once.
+    release();
     void ignoreFailure(browser.send('Target.closeTarget', { targetId: targetInfo.targetId }), 'page-gone');
     return;
   } finally {
@@ -66,6 +73,7 @@ async function hold(
     resume();
   }
   const request = await orFallback(withDeadline(firstDocument, FIRST_DOCUMENT_DEADLINE_MS, 'A new window\'s first document'), null, 'fallback-answers');
+  release();
   void ignoreFailure(browser.send('Target.closeTarget', { targetId: targetInfo.targetId }), 'page-gone');
   if (request) options.open(request, targetInfo.openerId);
 }

@@ -112,7 +112,7 @@ export class ChromiumWebView extends EngineWebView {
         session.send('Runtime.addBinding', { name: VIEW_BINDING, executionContextName: VIEW_WORLD }),
         session.send('Page.addScriptToEvaluateOnNewDocument', { source: VIEW_SCRIPT, worldName: VIEW_WORLD, runImmediately: true }),
         session.send('Page.addScriptToEvaluateOnNewDocument', { source: REFUSALS, runImmediately: true }),
-        refuseInFrames(session),
+        refuseInFrames(session, this.#subscriptions),
         // The engine cancels every picker itself, so no dialog of its own ever shows; files a handler picks are set after.
         session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
         session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
