@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import type { Browser } from 'puppeteer-core';
+import type { Browser, Target } from 'puppeteer-core';
 import { withDeadline } from '../../base/deadline.js';
 import { exited, kill, spawnEngine } from './engine.js';
 import { screenWindowArgs } from './flags.js';
@@ -31,9 +31,14 @@ export class ChromiumAppWindow {
     private readonly profile: string,
   ) {
     this.closed = new Promise((resolve) => {
-      browser.once('disconnected', () => resolve());
+      // Told once: the browser is not watched after the window has gone.
+      const gone = () => {
+        browser.off('disconnected', gone).off('targetdestroyed', destroyed);
+        resolve();
+      };
       // The window closed while its browser runs on, as one driven over its pipe may.
-      browser.on('targetdestroyed', (target) => target.type() === 'page' && resolve());
+      const destroyed = (target: Target) => target.type() === 'page' && gone();
+      browser.on('disconnected', gone).on('targetdestroyed', destroyed);
     });
   }
 
