@@ -8,9 +8,10 @@ import { PNG } from 'pngjs';
 import { makeCertificate, SITE_HOSTNAME } from '../src/device/network.js';
 import { startPhone, type Phone, type PhoneOptions } from '../src/device/phone.js';
 import type { ProfileName } from '../src/device/profiles.js';
+import { tryOr } from '../src/base/ignored_failures.js';
 import { hasToolkitHost } from '../src/toolkit/host.js';
 import { WebViewImplementation } from '../src/webview/implementation.js';
-import { enginesOn, logLines, scratch, waitForEvent } from './support/phone.js';
+import { browserOn, enginesOn, logLines, scratch, waitForEvent } from './support/phone.js';
 
 const VIEWPORT = 'width=device-width, initial-scale=1';
 
@@ -109,31 +110,47 @@ describe('the emulated phone', () => {
     });
   });
 
-  test("the site's stored data outlasts a restart on the same profile, and only that profile", async () => {
-    const counter = `<!doctype html><script>
-      if (!location.search) {
-        const count = Number(localStorage.getItem('visits') ?? 0) + 1;
-        localStorage.setItem('visits', String(count));
-        location.replace('/?visit=' + count);
-      }
-    </script>`;
-    await withPhone({ 'index.html': counter }, { device: 'bare' }, async (first, folder) => {
-      await waitForEvent(first, finished(`https://${SITE_HOSTNAME}/?visit=1`));
-      await first.close();
-      const runs: Array<[string, string]> = [
-        [first.profileDir, '?visit=2'],
-        [join(folder, 'other-profile'), '?visit=1'],
-      ];
-      for (const [profileDir, query] of runs) {
-        const again = await startPhone({ device: 'bare', site: join(folder, 'site'), profileDir });
-        try {
-          await waitForEvent(again, finished(`https://${SITE_HOSTNAME}/${query}`));
-        } finally {
-          await again.close();
+  /** How the first phone is closed: at once, or with its engine held up past its old 3 s deadline, as on a busy machine. */
+  const closes: Array<[string, (phone: Phone) => Promise<void>]> = [
+    ['', (phone) => phone.close()],
+    [', though the engine is slow to close', async (phone) => {
+      const browser = await browserOn(phone.profileDir);
+      assert.ok(browser, 'the engine runs');
+      process.kill(browser, 'SIGSTOP');
+      const closed = phone.close();
+      await new Promise((resolve) => setTimeout(resolve, 4_000));
+      // An engine killed meanwhile is gone: what it lost shows in the restart.
+      tryOr(() => process.kill(browser, 'SIGCONT'), false, 'page-gone');
+      await closed;
+    }],
+  ];
+  for (const [how, close] of closes) {
+    test(`the site's stored data outlasts a restart on the same profile, and only that profile${how}`, async () => {
+      const counter = `<!doctype html><script>
+        if (!location.search) {
+          const count = Number(localStorage.getItem('visits') ?? 0) + 1;
+          localStorage.setItem('visits', String(count));
+          location.replace('/?visit=' + count);
         }
-      }
+      </script>`;
+      await withPhone({ 'index.html': counter }, { device: 'bare' }, async (first, folder) => {
+        await waitForEvent(first, finished(`https://${SITE_HOSTNAME}/?visit=1`));
+        await close(first);
+        const runs: Array<[string, string]> = [
+          [first.profileDir, '?visit=2'],
+          [join(folder, 'other-profile'), '?visit=1'],
+        ];
+        for (const [profileDir, query] of runs) {
+          const again = await startPhone({ device: 'bare', site: join(folder, 'site'), profileDir });
+          try {
+            await waitForEvent(again, finished(`https://${SITE_HOSTNAME}/${query}`));
+          } finally {
+            await again.close();
+          }
+        }
+      });
     });
-  });
+  }
 
   test('a site with a certificate the device does not trust fails to load; trusted with --trust it loads', async () => {
     const certificate = await makeCertificate(SITE_HOSTNAME);

@@ -16,8 +16,10 @@ import { orFallback, whenSettled } from '../base/ignored_failures.js';
 const EXIT_USAGE = 2;
 /** The longest `--screenshot` waits for the first page before it writes what is on screen. */
 export const SCREENSHOT_WAIT_MS = 15_000;
-/** How long the app has to end once asked; the engine's own close is bounded well inside it. */
-const END_DEADLINE_MS = 5_000;
+/** How long the app has to end once asked; the engine's close (15 s) and its kill (1 s) fit inside it. */
+const END_DEADLINE_MS = 20_000;
+/** How long the live screen has to end; its window's own close is bounded inside it. */
+const SCREEN_END_DEADLINE_MS = 5_000;
 /** The longest line the device writes to the terminal; what a user gave is quoted shorter still. */
 const LINE_LIMIT = 500;
 
@@ -126,7 +128,7 @@ async function runUntilEnd(phone: Phone, options: CommandLine, env: NodeJS.Proce
   // A signal while the screen opens still ends the app; a screen that opens after is closed at once.
   const screen = showing && (await Promise.race([showing, ends.stopped.then(() => null)]));
   if (showing && !screen) {
-    await withDeadline(showing.then((late) => late.close()), END_DEADLINE_MS, 'The screen\'s end').catch((error: unknown) => complain(errorText(error)));
+    await withDeadline(showing.then((late) => late.close()), SCREEN_END_DEADLINE_MS, 'The screen\'s end').catch((error: unknown) => complain(errorText(error)));
     return 0;
   }
   if (screen) running.push(screen.closed.then(() => 0));
@@ -148,7 +150,7 @@ async function runUntilEnd(phone: Phone, options: CommandLine, env: NodeJS.Proce
     return status === 0 && complaints > 0 ? 1 : status;
   } finally {
     session.abort();
-    if (screen) await withDeadline(screen.close(), END_DEADLINE_MS, 'The screen\'s end').catch((error: unknown) => complain(errorText(error)));
+    if (screen) await withDeadline(screen.close(), SCREEN_END_DEADLINE_MS, 'The screen\'s end').catch((error: unknown) => complain(errorText(error)));
   }
 }
 

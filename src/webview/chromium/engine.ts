@@ -16,8 +16,12 @@ import { ignoreFailure, orFallback, tryOr, whenSettled } from '../../base/ignore
 
 /** How long the engine has from its spawn to answering the protocol. */
 export const LAUNCH_DEADLINE_MS = 10_000;
-/** How long a clean close may take before the engine is killed; its profile is written out by then. */
-export const CLOSE_DEADLINE_MS = 3_000;
+/**
+ * How long a clean close may take before the engine is killed. On a busy machine the close, which
+ * writes out what the site stored, takes seconds (over 6 s at a load of 140); a kill before its end
+ * loses the last local storage and cookies. A second Ctrl-C still ends the app at once.
+ */
+export const CLOSE_DEADLINE_MS = 15_000;
 /** How long any one protocol call may stay unanswered; calls that must answer sooner keep their own deadline. */
 export const PROTOCOL_DEADLINE_MS = 30_000;
 /** How long a killed engine has to be gone. */
