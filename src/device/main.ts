@@ -16,8 +16,8 @@ import { orFallback, whenSettled } from '../base/ignored_failures.js';
 const EXIT_USAGE = 2;
 /** The longest `--screenshot` waits for the first page before it writes what is on screen. */
 export const SCREENSHOT_WAIT_MS = 15_000;
-/** How long the app has to end once asked; the engine's close (15 s) and its kill (1 s) fit inside it. */
-const END_DEADLINE_MS = 20_000;
+/** How long the app has to end once asked; the engine's close (20 s) and its kill (1 s) fit inside it. */
+const END_DEADLINE_MS = 25_000;
 /** How long the live screen has to end; its window's own close is bounded inside it. */
 const SCREEN_END_DEADLINE_MS = 5_000;
 /** The longest line the device writes to the terminal; what a user gave is quoted shorter still. */

@@ -18,10 +18,11 @@ import { ignoreFailure, orFallback, tryOr, whenSettled } from '../../base/ignore
 export const LAUNCH_DEADLINE_MS = 10_000;
 /**
  * How long a clean close may take before the engine is killed. On a busy machine the close, which
- * writes out what the site stored, takes seconds (over 6 s at a load of 140); a kill before its end
- * loses the last local storage and cookies. A second Ctrl-C still ends the app at once.
+ * writes out what the site stored, takes seconds (up to 13 s at a load of 150 with the disk busy);
+ * a kill before its end loses the last local storage and cookies. A second Ctrl-C still ends the
+ * app at once.
  */
-export const CLOSE_DEADLINE_MS = 15_000;
+export const CLOSE_DEADLINE_MS = 20_000;
 /** How long any one protocol call may stay unanswered; calls that must answer sooner keep their own deadline. */
 export const PROTOCOL_DEADLINE_MS = 30_000;
 /** How long a killed engine has to be gone. */
