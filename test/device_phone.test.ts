@@ -110,7 +110,7 @@ describe('the emulated phone', () => {
     });
   });
 
-  /** How the first phone is closed: at once, or with its engine held up past its old 3 s deadline, as on a busy machine. */
+  /** How the first phone is closed: at once, or with its engine held up for seconds, as on a busy machine. */
   const closes: Array<[string, (phone: Phone) => Promise<void>]> = [
     ['', (phone) => phone.close()],
     [', though the engine is slow to close', async (phone) => {
