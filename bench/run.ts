@@ -1,7 +1,8 @@
 // `npm run bench`: the app against the engine alone, in rounds whose sides run in a random order,
 // medians with min and max and the ratio taken pair by pair with its spread, printed as a table
 // and written to bench/results.json.
-// It measures and never judges: nothing here fails a run. BENCH_QUICK=1 takes few samples, to try it out.
+// It measures and never judges: nothing here fails a run. BENCH_QUICK=1 takes few samples, to try it out;
+// BENCH_ONLY=fullscreen (or a comma-separated list of PARTS) runs only those figures.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -20,6 +21,11 @@ import { makeFigure, table, type Figure, type LastRun, type Target } from './sta
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RESULTS = join(ROOT, 'bench', 'results.json');
 const QUICK = process.env['BENCH_QUICK'] === '1';
+/** The bench's parts, in the order they run. */
+const PARTS = ['startup', 'loads', 'dialogs', 'fullscreen', 'rebuilds'] as const;
+type Part = (typeof PARTS)[number];
+const ONLY = only(process.env['BENCH_ONLY']);
+const included = (part: Part) => ONLY === null || ONLY.has(part);
 const COUNTS = {
   // Each ratio comes from at least 15 pairs, each round's sides in a random order.
   startRounds: QUICK ? 2 : 15,
@@ -36,6 +42,15 @@ type Pair = { app: number[]; floor: number[] };
 const pair = (): Pair => ({ app: [], floor: [] });
 const figures: Figure[] = [];
 const breakdowns: Record<string, Record<Starter, StartUp[]>> = {};
+
+/** The parts BENCH_ONLY names, or null for all of them; a name that is no part is an error. */
+function only(names: string | undefined): Set<Part> | null {
+  if (!names?.trim()) return null;
+  const parts = new Set(names.split(',').map((name) => name.trim()).filter(Boolean));
+  const unknown = [...parts].filter((name) => !(PARTS as readonly string[]).includes(name));
+  if (unknown.length) throw new Error(`BENCH_ONLY names no part ${unknown.join(', ')}; parts: ${PARTS.join(', ')}`);
+  return parts as Set<Part>;
+}
 
 function figure(name: string, unit: string, samples: Pair | number[], target: Target): void {
   const [app, floor] = Array.isArray(samples) ? [samples, null] : [samples.app, samples.floor];
@@ -110,9 +125,9 @@ async function sessions(): Promise<void> {
     { key: 'floor' as const, side: floor, site: floorSite, tap: `tap ${TAP.page.join(' ')}` },
   ];
   try {
-    await pageLoads(sides);
-    await answers(sides);
-    await fullScreen(sides);
+    if (included('loads')) await pageLoads(sides);
+    if (included('dialogs')) await answers(sides);
+    if (included('fullscreen')) await fullScreen(sides);
   } finally {
     await Promise.all([app.close(), floor.close()]);
   }
@@ -263,17 +278,18 @@ function lastRun(): Map<string, LastRun> {
 
 const started = performance.now();
 try {
-  await startUp();
-  await sessions();
-  await rebuilds();
+  if (included('startup')) await startUp();
+  if (included('loads') || included('dialogs') || included('fullscreen')) await sessions();
+  if (included('rebuilds')) await rebuilds();
 } finally {
   await Promise.all([appSite.close(), floorSite.close()]);
   await rm(folder, { recursive: true, force: true });
 }
 const last = lastRun();
 const where = Object.fromEntries(Object.entries(breakdowns).map(([name, runs]) => [name, Object.fromEntries(STARTERS.map((starter) => [starter, runs[starter].map((run) => run.marks)]))]));
-const results = { date: new Date().toISOString(), seconds: Math.round((performance.now() - started) / 1000), quick: QUICK, load: loadavg(), machine: machine(), figures, startUpMarks: where };
+const results = { date: new Date().toISOString(), seconds: Math.round((performance.now() - started) / 1000), quick: QUICK, only: ONLY && [...ONLY], load: loadavg(), machine: machine(), figures, startUpMarks: where };
 console.log(table(figures, last));
 for (const [name, runs] of Object.entries(breakdowns)) console.log(`\n${breakdown(name, runs)}`);
 console.log(`\n${results.seconds} s on ${results.machine['cpu']} (${results.machine['cores']} cores, ${results.machine['memoryGiB']} GiB), ${results.machine['engine']}, Node ${process.version}; load average at the end ${results.load.map((value) => value.toFixed(1)).join(' ')}`);
-if (!QUICK) await writeFile(RESULTS, `${JSON.stringify(results, null, 2)}\n`);
+// A part run alone is a probe: the latest whole run stays the one the next compares with.
+if (!QUICK && ONLY === null) await writeFile(RESULTS, `${JSON.stringify(results, null, 2)}\n`);
