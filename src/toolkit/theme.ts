@@ -56,10 +56,22 @@ export function resolveTheme(inputs: ThemeInputs, brightness: Brightness = 'ligh
     }
     return { primary, onPrimary: 0xffffffff, surface: 0xffffffff, onSurface: 0xff000000, error: 0xffd32f2f, onError: 0xffffffff, frameBackground: 0xfffafafa };
   }
+  const key = `${inputs.primarySwatch.primary}:${brightness}`;
+  if (lastScheme?.key !== key) lastScheme = { key, colors: materialScheme(inputs.primarySwatch.primary, brightness) };
+  return lastScheme.colors;
+}
+
+/**
+ * The last scheme made and what it was made from: every build resolves the theme, mostly the
+ * same one, and making a scheme takes about a millisecond (the whole rest of a build less).
+ */
+let lastScheme: { readonly key: string; readonly colors: ThemeColors } | null = null;
+
+function materialScheme(primary: number, brightness: Brightness): ThemeColors {
   if (!colorLibrary) throw new StateError('The theme library is not loaded: the host awaits loadThemeLibrary() before the app starts.');
   const { Hct, SchemeTonalSpot } = colorLibrary;
-  const scheme = new SchemeTonalSpot(Hct.fromInt(inputs.primarySwatch.primary), brightness === 'dark', 0);
-  return {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(primary), brightness === 'dark', 0);
+  return Object.freeze({
     primary: scheme.primary,
     onPrimary: scheme.onPrimary,
     surface: scheme.surface,
@@ -67,5 +79,5 @@ export function resolveTheme(inputs: ThemeInputs, brightness: Brightness = 'ligh
     error: scheme.error,
     onError: scheme.onError,
     frameBackground: scheme.surface,
-  };
+  });
 }
