@@ -75,6 +75,25 @@ test('back closes the full-screen page and tells the engine full-screen ended; t
   assert.equal(host.closed, true, 'back on the last page closes the app');
 });
 
+test('back tells the engine full-screen ended before the home page is built and placed again', () => {
+  const { host, view } = startApp();
+  const order: string[] = [];
+  const fullscreen: FullscreenView = new FullscreenView(
+    () => new FullscreenDisplay(fullscreen, view.surface),
+    async () => void order.push(`hidden after ${view.placements.length} placements`),
+  );
+  view.browserHandlers!.onShowFullscreen!(fullscreen);
+  const placed = view.placements.length;
+  const present = host.present.bind(host);
+  host.present = (scene) => {
+    order.push('presented');
+    present(scene);
+  };
+  host.back();
+  assert.deepEqual(order, [`hidden after ${placed} placements`, 'presented']);
+  assert.ok(view.placements.length > placed, 'the home page placed its view again after');
+});
+
 test('a show while no show handler is installed is answered at once with the hidden notice', () => {
   // A controller whose display was never built has no full-screen handlers.
   freshHost();

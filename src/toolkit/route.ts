@@ -1,3 +1,5 @@
+import { Emitter } from '../base/events.js';
+
 /** How a page left the stack. */
 export type PopReason = 'popped' | 'back';
 
@@ -8,7 +10,14 @@ export abstract class Route {
   readonly id = nextRouteId++;
   #resolvePopped!: (reason: PopReason) => void;
   readonly #popped = new Promise<PopReason>((resolve) => (this.#resolvePopped = resolve));
+  readonly #leaving = new Emitter<PopReason>();
   #active = false;
+
+  /**
+   * Fires as the page leaves the stack, before the stack announces the change and the pages
+   * under it are built again; `popped` settles only after those.
+   */
+  readonly onDidPop = this.#leaving.event;
 
   constructor(readonly name: string | null) {}
 
@@ -33,6 +42,8 @@ export abstract class Route {
   /** @internal */
   markPopped(reason: PopReason): void {
     this.#active = false;
+    this.#leaving.fire(reason);
+    this.#leaving.dispose();
     this.#resolvePopped(reason);
   }
 }

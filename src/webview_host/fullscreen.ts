@@ -9,12 +9,15 @@ export function installFullscreenHandlers(controller: WebViewController, navigat
     show(view) {
       const route = new DialogRoute(view.display(), { fullscreenDialog: true });
       open.push(route);
-      void navigator.push(route).then((reason) => {
+      // Heard as the page closes, before the home page is built again: the engine hears of the
+      // end before anything else (a new size among them) is asked of it.
+      route.onDidPop((reason) => {
         const index = open.indexOf(route);
         if (index >= 0) open.splice(index, 1);
         // Closed by back: the page must learn that full-screen ended, or it stays stretched inline.
         if (reason === 'back' && !view.isAnswered) void view.notifyHidden();
       });
+      void navigator.push(route);
     },
     hide() {
       // Only a full-screen page of ours is closed; with none open the home page stays.

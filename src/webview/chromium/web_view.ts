@@ -34,6 +34,8 @@ export class ChromiumWebView extends EngineWebView {
   readonly settings: ViewSettings = defaultSettings();
   /** The page's session, once the set-up is on its way: commands sent after it are applied after it. */
   readonly #session: Promise<{ engine: ChromiumEngine; session: CDPSession }>;
+  /** The page's session once it is open and nothing sent before is still waiting for it. */
+  #opened: CDPSession | null = null;
   /** The same, once the engine has applied the whole set-up. */
   readonly #ready: Promise<{ engine: ChromiumEngine; session: CDPSession; targetId: string }>;
   readonly #subscriptions = new DisposableStore();
@@ -123,11 +125,18 @@ export class ChromiumWebView extends EngineWebView {
     });
     ignoreFailure(this.#session, 'awaited-later');
     ignoreFailure(this.#ready, 'awaited-later');
+    // Taken a turn after it opened, when every command that waited for it has gone out.
+    void ignoreFailure(this.#session.then(({ session }) => void setImmediate(() => (this.#opened = session))), 'awaited-later');
   }
 
   /** Sends one command once the page exists, after its set-up; commands go out in call order. */
   send<M extends keyof ProtocolMapping.Commands>(method: M, params?: ProtocolMapping.Commands[M]['paramsType'][0]): Promise<ProtocolMapping.Commands[M]['returnType']> {
-    const answer = this.#session.then(({ session }) => session.send(method, params));
+    // Once the page's session is open, sent in the caller's turn: back's exit from full screen
+    // goes out before the rest of that turn's work.
+    const opened = this.#opened;
+    const answer: Promise<ProtocolMapping.Commands[M]['returnType']> = opened
+      ? new Promise((resolve) => resolve(opened.send(method, params)))
+      : this.#session.then(({ session }) => session.send(method, params));
     if (this.#beforeFirstNavigation) {
       this.#beforeFirstNavigation.add(answer);
       const answered = () => this.#beforeFirstNavigation?.delete(answer);

@@ -39,6 +39,8 @@ export interface WorldEvaluator {
 /** A view's isolated worlds: the top document's made once per document and kept, a frame's made each time. */
 export class IsolatedWorlds implements WorldEvaluator {
   readonly #kept = new Map<string, Promise<number>>();
+  /** The kept worlds' contexts once made, so that an evaluation in one is sent at once, in the caller's turn. */
+  readonly #made = new Map<string, number>();
 
   constructor(
     private readonly send: Send,
@@ -59,11 +61,12 @@ export class IsolatedWorlds implements WorldEvaluator {
     const kept = this.#kept.get(worldName);
     if (!kept) return evaluate(await this.prepare(worldName));
     try {
-      return await evaluate(await kept);
+      return await evaluate(this.#made.get(worldName) ?? (await kept));
     } catch (error) {
       // Its document went before the view heard it had: made again in the one now there.
       if (!(error instanceof Error) || !/context/i.test(error.message)) throw error;
       this.#kept.delete(worldName);
+      this.#made.delete(worldName);
       return evaluate(await this.prepare(worldName));
     }
   }
@@ -77,12 +80,16 @@ export class IsolatedWorlds implements WorldEvaluator {
       return (await this.send('Page.createIsolatedWorld', { frameId, worldName })).executionContextId;
     })();
     this.#kept.set(worldName, made);
-    made.catch(() => this.#kept.get(worldName) === made && this.#kept.delete(worldName));
+    made.then(
+      (contextId) => this.#kept.get(worldName) === made && this.#made.set(worldName, contextId),
+      () => this.#kept.get(worldName) === made && this.#kept.delete(worldName),
+    );
     return made;
   }
 
   /** A new top document: its worlds are made again when asked for. */
   forget(): void {
     this.#kept.clear();
+    this.#made.clear();
   }
 }
