@@ -62,7 +62,7 @@ describe('the site server', () => {
     await mkdir(join(site, '.well-known'));
     await writeFile(join(site, '.well-known', 'security.txt'), 'Contact: mailto:security@quillmere.example');
     certificate = await makeCertificate();
-    server = await startSiteServer(site, certificate);
+    server = await startSiteServer(site, async () => certificate);
   });
 
   after(async () => {

@@ -13,7 +13,7 @@ function recorded(failing: readonly string[] = []): { holdings: PhoneHoldings; e
     app: step('app'),
     engine: step('engine'),
     bindings: step('bindings'),
-    siteServer: { address: '127.0.0.1:1', port: 1, close: step('site server') },
+    siteServer: { address: '127.0.0.1:1', port: 1, prepare: () => {}, close: step('site server') },
     lock: { release: step('profile lock') },
     stopped: step('stopped'),
   };

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { formatEvent } from '../src/device/log.js';
-import { HISTORY_LIMIT } from '../src/device/phone.js';
+import { HISTORY_LIMIT } from '../src/device/event_log.js';
 import { runningApp } from '../src/toolkit/runtime.js';
 import { eventually, startFixturePhone } from './support/engine_phone.js';
 import { FixtureServer, page } from './support/fixture.js';

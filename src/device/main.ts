@@ -5,7 +5,6 @@ import { errorText } from '../base/errors.js';
 import { nextEvent } from '../base/events.js';
 import { DisposableStore } from '../base/lifecycle.js';
 import { parseCommandLine, USAGE, type CommandLine } from './cli.js';
-import { runControl } from './control.js';
 import { SetupError } from './errors.js';
 import { formatEvent, oneLine, quoted, type DeviceEvent } from './log.js';
 import { RELOAD_WINDOW_MS } from '../webview_host/renderer_loss.js';
@@ -143,6 +142,8 @@ async function runUntilEnd(phone: Phone, options: CommandLine, env: NodeJS.Proce
         complain(line);
       },
     };
+    // Loaded once the phone runs: nothing of it is needed before the engine's spawn.
+    const { runControl } = await import('./control.js');
     running.push(runControl(phone, process.stdin, io, { signal: session.signal }).then(() => 0));
   }
   try {

@@ -1,7 +1,6 @@
 import { createHash, createPublicKey, generateKeyPairSync, X509Certificate, type KeyObject } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
-import { Worker } from 'node:worker_threads';
 import { SetupError } from './errors.js';
 import { startSiteServer, type SiteServer } from './site_server.js';
 
@@ -101,7 +100,8 @@ export async function makeCertificate(host: string = SITE_HOSTNAME, keys: RunKey
 }
 
 /** The same certificate, signed on another thread, so this one stays free while the engine starts. */
-export function makeCertificateAside(host: string, keys: RunKeys): Promise<RunCertificate> {
+export async function makeCertificateAside(host: string, keys: RunKeys): Promise<RunCertificate> {
+  const { Worker } = await import('node:worker_threads');
   const worker = new Worker(new URL('./certificate_worker.mjs', import.meta.url), { workerData: certificateRequest(host, keys) });
   return new Promise<RunCertificate>((resolve, reject) => {
     worker.once('message', (pems: { private: string; cert: string }) => resolve({ key: pems.private, cert: pems.cert }));
@@ -123,9 +123,9 @@ export interface DeviceNetwork {
 /**
  * Serves `site` (when not null, and when no map entry sends the site's host elsewhere) as the
  * site's host with a certificate made for the run, then adds the user's map entries, which win,
- * and the certificates in the `trust` files. It settles before the certificate is signed: the
- * engine needs only the server's port and the key's hash to start, and the server holds
- * connections until the certificate is there.
+ * and the certificates in the `trust` files. It settles before the certificate is signed, which
+ * starts at the server's `prepare()` or its first connection: the engine needs only the server's
+ * port and the key's hash to start, and the server holds connections until the certificate is there.
  */
 export async function startNetwork(options: { readonly site: string | null; readonly hostMap?: ReadonlyMap<string, string>; readonly trust?: readonly string[] }): Promise<DeviceNetwork> {
   const trustedCertificates = await Promise.all((options.trust ?? []).map(trustedCertificateOfFile));
@@ -134,7 +134,7 @@ export async function startNetwork(options: { readonly site: string | null; read
   let server: SiteServer | null = null;
   if (options.site !== null && !options.hostMap?.has(SITE_HOSTNAME)) {
     const keys = makeKeys();
-    server = await startSiteServer(options.site, makeCertificateAside(SITE_HOSTNAME, keys));
+    server = await startSiteServer(options.site, () => makeCertificateAside(SITE_HOSTNAME, keys));
     hostMap.set(SITE_HOSTNAME, server.address);
     trusted.push(keyHash(createPublicKey(keys.publicKey)));
   }

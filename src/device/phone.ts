@@ -55,6 +55,8 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
     errorShown: output?.errorShown ?? ((text) => void process.stderr.write(`${text}\n`)),
   });
   const spawned = lock ? spawnAhead(options, { host, userDataDir, network }) : null;
+  // Only now: the signing thread takes the main one a few ms to start.
+  network.server?.prepare();
   let phone: Phone;
   try {
     const { Phone } = await import('./running_phone.js');

@@ -37,30 +37,37 @@ export interface SiteServer {
   /** `127.0.0.1:port`, as the device's host map wants it. */
   readonly address: string;
   readonly port: number;
+  /** Starts making the certificate and the TLS server now, ahead of the first connection. */
+  prepare(): void;
   close(): Promise<void>;
 }
 
 /**
  * Serves the files under `root` read-only: nothing outside it and nothing hidden, index.html for folders.
- * The port is taken at once; connections wait until `certificate` is there (it may still be signed).
- * @example const server = await startSiteServer('site', makeCertificate());
+ * The port is taken at once; `certificate` is asked for once, at `prepare()` or the first
+ * connection, and connections wait until it is there.
+ * @example const server = await startSiteServer('site', () => makeCertificate());
  */
-export async function startSiteServer(root: string, certificate: ServedCertificate | Promise<ServedCertificate>): Promise<SiteServer> {
+export async function startSiteServer(root: string, certificate: () => Promise<ServedCertificate>): Promise<SiteServer> {
   const base = await realpath(root);
   // The TLS server is loaded with the certificate, after the port is taken: the engine is
   // started on the port alone, and the app's start does not wait for the module.
-  const server = Promise.resolve(certificate).then(async ({ key, cert }) => {
-    const { createServer } = await import('node:https');
-    return createServer({ key, cert }, (request, response) => {
-      serve(base, request, response).catch(() => {
-        if (!response.headersSent) send(response, 500, 'Internal error');
-        else response.destroy();
-      });
-    });
-  });
-  ignoreFailure(server, 'awaited-later');
+  let server: Promise<Server> | null = null;
+  const prepare = () =>
+    (server ??= ignoreFailure(
+      certificate().then(async ({ key, cert }) => {
+        const { createServer } = await import('node:https');
+        return createServer({ key, cert }, (request, response) => {
+          serve(base, request, response).catch(() => {
+            if (!response.headersSent) send(response, 500, 'Internal error');
+            else response.destroy();
+          });
+        });
+      }),
+      'awaited-later',
+    ));
   const listener = createListener({ pauseOnConnect: true }, (socket) => {
-    server.then(
+    prepare().then(
       (https) => https.emit('connection', socket),
       () => socket.destroy(),
     );
@@ -70,11 +77,12 @@ export async function startSiteServer(root: string, certificate: ServedCertifica
     listener.listen(0, '127.0.0.1', resolve);
   });
   const { port } = listener.address() as AddressInfo;
-  return { address: `127.0.0.1:${port}`, port, close: () => closeServer(listener, server) };
+  return { address: `127.0.0.1:${port}`, port, prepare: () => void prepare(), close: () => closeServer(listener, server) };
 }
 
-async function closeServer(listener: Listener, server: Promise<Server>): Promise<void> {
-  const https = await orFallback(server, null, 'shutdown');
+/** Closes the port and, when one was made, the TLS server with its connections. */
+async function closeServer(listener: Listener, server: Promise<Server> | null): Promise<void> {
+  const https = server && (await orFallback(server, null, 'shutdown'));
   https?.closeAllConnections();
   await Promise.all([new Promise((resolve) => listener.close(resolve)), https && new Promise((resolve) => https.close(resolve))]);
 }

@@ -1,4 +1,4 @@
-import { ChromiumAppWindow, findChromium } from '../../webview/chromium/index.js';
+import { findChromium, loadChromiumAppWindow, type ChromiumAppWindow } from '../../webview/chromium/index.js';
 import type { Phone } from '../phone.js';
 import { CONTROL_BAR_HEIGHT } from './page.js';
 import { ScreenServer } from './server.js';
@@ -30,6 +30,7 @@ export async function showScreen(phone: Phone, mode: 'window' | 'browser', optio
   try {
     if (mode === 'window') {
       const { width, height } = phone.metrics;
+      const { ChromiumAppWindow } = await loadChromiumAppWindow();
       window = await ChromiumAppWindow.open(findChromium(options.chromium), server.address, { title: phone.title, width, height: height + CONTROL_BAR_HEIGHT });
     }
   } catch (error) {
