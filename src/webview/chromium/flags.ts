@@ -8,6 +8,9 @@ export interface LayoutConfig {
 /** The layout a phone's web view has unless the creating code changes it: the page at the view's width. */
 export const DEFAULT_LAYOUT: LayoutConfig = { useWideViewport: false };
 
+/** The empty document an app window opens on, before the view loads anything: no page of the app's. */
+export const WINDOW_PLACEHOLDER = 'data:text/html,';
+
 /** A reserved name that never resolves: the engine's own services are sent there. */
 const NOWHERE = 'engine-services.invalid';
 
@@ -75,7 +78,7 @@ export function engineArgs(options: ChromiumOptions, layout: LayoutConfig): stri
   args.push(...(options.extraArgs ?? []));
   if (options.headless) args.push('--headless', 'about:blank');
   // An app window: no tabs, no address bar, one page; and no bar over the site warning about our switches.
-  else args.push('--app=data:text/html,', '--test-type');
+  else args.push(`--app=${WINDOW_PLACEHOLDER}`, '--test-type');
   return args;
 }
 

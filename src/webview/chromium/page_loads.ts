@@ -8,6 +8,7 @@ import { isIgnored, type BrowserHandlers, type PageHandlers } from '../handlers.
 import { ask } from './answers.js';
 import { refusedByEngine } from './engine_addresses.js';
 import { errorPageCause } from './error_page.js';
+import { WINDOW_PLACEHOLDER } from './flags.js';
 import { fitToWidth } from './overview.js';
 import type { Send, WorldEvaluator } from './worlds.js';
 
@@ -96,6 +97,8 @@ export class PageLoads {
 
   frameNavigated({ frame, type }: Protocol.Page.FrameNavigatedEvent): void {
     if (frame.parentId) return;
+    // The window's own first document, still committing when the view began to listen: not reported.
+    if (this.#mainFrameId === null && frame.url === WINDOW_PLACEHOLDER) return;
     this.#mainFrameId = frame.id;
     this.view.committed(frame.url);
     this.#finished = false;
