@@ -11,3 +11,12 @@ test('withDeadline passes an answer through and names a call that never answers'
     return true;
   });
 });
+
+test('withDeadline gives up with its outer deadline: an aborted signal ends the wait with its reason', async () => {
+  const outer = new AbortController();
+  const waiting = withDeadline(new Promise(() => {}), 60_000, 'Input.dispatchTouchEvent', { signal: outer.signal });
+  const reason = new DeadlineError('the engine', 5_000);
+  outer.abort(reason);
+  await assert.rejects(waiting, (error: unknown) => error === reason);
+  await assert.rejects(withDeadline(Promise.resolve(1), 60_000, 'late', { signal: outer.signal }), (error: unknown) => error === reason);
+});

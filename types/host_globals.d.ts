@@ -5,3 +5,7 @@
 declare function setTimeout(callback: () => void, milliseconds?: number): unknown;
 declare function clearTimeout(timer: unknown): void;
 declare const console: { log(...data: unknown[]): void };
+/** A type alone: the interfaces pass a caller's signal on to the implementation, and never make one. */
+declare interface AbortSignal {
+  readonly aborted: boolean;
+}

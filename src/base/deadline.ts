@@ -11,13 +11,27 @@ export class DeadlineError extends QuillmereError {
 }
 
 /**
- * Settles as `promise` does, or rejects with a DeadlineError naming `what` once `milliseconds` pass.
- * @example await withDeadline(session.send('Page.enable'), 5_000, 'Page.enable');
+ * Settles as `promise` does, or rejects with a DeadlineError naming `what` once `milliseconds`
+ * pass, or with the reason of `signal` once it aborts: the outer deadline of whoever waits for
+ * this one, so nothing waits on after its caller gave up.
+ * @example await withDeadline(session.send('Page.enable'), DEADLINES.viewRequest.ms, 'Page.enable', { signal });
  */
-export function withDeadline<T>(promise: Promise<T>, milliseconds: number, what: string): Promise<T> {
+export function withDeadline<T>(promise: Promise<T>, milliseconds: number, what: string, options: { readonly signal?: AbortSignal } = {}): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new DeadlineError(what, milliseconds)), milliseconds);
   });
-  return Promise.race([promise, expired]).finally(() => clearTimeout(timer));
+  return untilAborted(Promise.race([promise, expired]), options.signal).finally(() => clearTimeout(timer));
+}
+
+/** Settles as `promise` does, or rejects with the reason of `signal` once it aborts. */
+export function untilAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return promise;
+  let abort!: () => void;
+  const aborted = new Promise<never>((_, reject) => {
+    abort = () => reject(signal.reason);
+    if (signal.aborted) abort();
+    else signal.addEventListener('abort', abort, { once: true });
+  });
+  return Promise.race([promise, aborted]).finally(() => signal.removeEventListener('abort', abort));
 }

@@ -2,6 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
 import { withDeadline } from '../base/deadline.js';
+import { DEADLINES } from '../base/deadlines.js';
 import { errorText } from '../base/errors.js';
 import { oneLine, quoted } from './log.js';
 import type { Phone } from './phone.js';
@@ -43,9 +44,6 @@ export function parseCommand(line: string): Command {
   }
 }
 
-/** How long a command may take, from its turn, before it is answered with a failure. */
-export const COMMAND_DEADLINE_MS = 5_000;
-
 /**
  * Where a control session's lines go: answers on `reply`; on `complain`, each command that
  * failed and each line that is no command, so a complaint means the script did not run whole.
@@ -64,7 +62,7 @@ function isInput(command: Command): command is Input {
 /**
  * Runs commands from `input` until `quit` or the end of the input. Input (taps, back, rotation)
  * is applied one command after another in the order given, each whole; screenshots run beside it
- * and `quit` waits for nothing. Each command is answered within COMMAND_DEADLINE_MS of its turn,
+ * and `quit` waits for nothing. Each command is answered within its deadline from its turn,
  * with its result or why it failed; one that fails its deadline is stopped, and the next goes on.
  * The end of the input is the last command: what came before it settles first. Nothing is
  * answered once the session has ended, at `quit` or when `signal` aborts.
@@ -82,7 +80,7 @@ export async function runControl(phone: Phone, input: Readable, io: ControlOutpu
     if (ended) return;
     const stop = new AbortController();
     try {
-      const answer = await withDeadline(perform(phone, command, stop.signal), COMMAND_DEADLINE_MS, 'the engine');
+      const answer = await withDeadline(perform(phone, command, stop.signal), DEADLINES.command, 'the engine');
       if (answer !== null && !ended) io.reply(answer);
     } catch (error) {
       // Whatever the command still had under way is called off before the next one's turn.

@@ -1,4 +1,5 @@
 import { withDeadline } from '../base/deadline.js';
+import { DEADLINES } from '../base/deadlines.js';
 import { errorText } from '../base/errors.js';
 import { Emitter, type Event } from '../base/events.js';
 import { documentStatus } from '../webview/chromium/index.js';
@@ -9,9 +10,6 @@ export type FirstLoad = 'loaded' | 'failed';
 
 /** How many recent events the phone keeps; older ones are dropped, so a busy page costs no memory. */
 export const HISTORY_LIMIT = 500;
-
-/** How long the engine has to say what the first document was answered with. */
-const STATUS_DEADLINE_MS = 5_000;
 
 /** Everything the device sees, the latest of it kept, and the verdict on the first load drawn from it. */
 export class EventLog {
@@ -75,7 +73,7 @@ export class EventLog {
     const view = this.firstView();
     if (!view) return;
     try {
-      const status = await withDeadline(documentStatus(view), STATUS_DEADLINE_MS, "The engine's answer on the first document");
+      const status = await withDeadline(documentStatus(view), DEADLINES.firstDocumentStatus, "The engine's answer on the first document");
       if (status >= 400) this.settleFirstLoad('failed', `it was answered with HTTP ${status}`);
       else this.settleFirstLoad('loaded');
     } catch (error) {

@@ -1,6 +1,7 @@
 import { stat, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { withDeadline } from '../base/deadline.js';
+import { DEADLINES } from '../base/deadlines.js';
 import { errorText } from '../base/errors.js';
 import { nextEvent } from '../base/events.js';
 import { DisposableStore } from '../base/lifecycle.js';
@@ -13,12 +14,6 @@ import { orFallback, whenSettled } from '../base/ignored_failures.js';
 
 /** Exit status for options the device cannot use. */
 const EXIT_USAGE = 2;
-/** The longest `--screenshot` waits for the first page before it writes what is on screen. */
-export const SCREENSHOT_WAIT_MS = 15_000;
-/** How long the app has to end once asked; the engine's close (20 s) and its kill (1 s) fit inside it. */
-const END_DEADLINE_MS = 25_000;
-/** How long the live screen has to end; its window's own close is bounded inside it. */
-const SCREEN_END_DEADLINE_MS = 5_000;
 /** The longest line the device writes to the terminal; what a user gave is quoted shorter still. */
 const LINE_LIMIT = 500;
 
@@ -80,7 +75,7 @@ async function runDevice(args: readonly string[], env: NodeJS.ProcessEnv = proce
   }
   if (!phone) {
     // Stopped while starting: whatever was started is ended before the process goes.
-    await whenSettled(withDeadline(starting.then((started) => started.close()), END_DEADLINE_MS, 'The start-up'), 'shutdown');
+    await whenSettled(withDeadline(starting.then((started) => started.close()), DEADLINES.appEnd, 'The start-up'), 'shutdown');
     return options.screenshot === undefined ? 0 : 1;
   }
   // What the run subscribes on the phone, until the phone has closed: what it tells while it closes is still reported.
@@ -96,7 +91,7 @@ async function runDevice(args: readonly string[], env: NodeJS.ProcessEnv = proce
   try {
     return await runUntilEnd(phone, options, env, { stopped, engineGone, subscriptions });
   } finally {
-    await withDeadline(phone.close(), END_DEADLINE_MS, 'The app\'s end').catch((error: unknown) => complain(errorText(error)));
+    await withDeadline(phone.close(), DEADLINES.appEnd, 'The app\'s end').catch((error: unknown) => complain(errorText(error)));
     subscriptions.dispose();
   }
 }
@@ -127,7 +122,7 @@ async function runUntilEnd(phone: Phone, options: CommandLine, env: NodeJS.Proce
   // A signal while the screen opens still ends the app; a screen that opens after is closed at once.
   const screen = showing && (await Promise.race([showing, ends.stopped.then(() => null)]));
   if (showing && !screen) {
-    await withDeadline(showing.then((late) => late.close()), SCREEN_END_DEADLINE_MS, 'The screen\'s end').catch((error: unknown) => complain(errorText(error)));
+    await withDeadline(showing.then((late) => late.close()), DEADLINES.screenEnd, 'The screen\'s end').catch((error: unknown) => complain(errorText(error)));
     return 0;
   }
   if (screen) running.push(screen.closed.then(() => 0));
@@ -151,13 +146,13 @@ async function runUntilEnd(phone: Phone, options: CommandLine, env: NodeJS.Proce
     return status === 0 && complaints > 0 ? 1 : status;
   } finally {
     session.abort();
-    if (screen) await withDeadline(screen.close(), SCREEN_END_DEADLINE_MS, 'The screen\'s end').catch((error: unknown) => complain(errorText(error)));
+    if (screen) await withDeadline(screen.close(), DEADLINES.screenEnd, 'The screen\'s end').catch((error: unknown) => complain(errorText(error)));
   }
 }
 
-/** Waits (at most SCREENSHOT_WAIT_MS) for the first page, writes what is on screen, and tells whether the site loaded. */
+/** Waits (at most its deadline) for the first page, writes what is on screen, and tells whether the site loaded. */
 async function screenshotRun(phone: Phone, file: string, ends: { stopped: Promise<number>; engineGone: Promise<number> }): Promise<number> {
-  const firstLoad = orFallback(withDeadline(phone.firstLoad, SCREENSHOT_WAIT_MS, 'The first page'), 'waited' as const, 'fallback-answers');
+  const firstLoad = orFallback(withDeadline(phone.firstLoad, DEADLINES.firstPage, 'The first page'), 'waited' as const, 'fallback-answers');
   const result = await Promise.race([firstLoad, ends.stopped.then(() => 'stopped' as const)]);
   if (result === 'stopped') return 1;
   try {
@@ -166,7 +161,7 @@ async function screenshotRun(phone: Phone, file: string, ends: { stopped: Promis
     complain(`cannot write the screenshot ${file}: ${errorText(error)}`);
     return 1;
   }
-  if (result === 'waited') complain(`the first page did not load within ${SCREENSHOT_WAIT_MS / 1000} s; wrote what was on screen`);
+  if (result === 'waited') complain(`the first page did not load within ${DEADLINES.firstPage / 1000} s; wrote what was on screen`);
   else if (result === 'failed' && !phone.engineEnd) complain(`the first page did not load: ${phone.firstLoadFailure}`);
   return result === 'loaded' ? 0 : 1;
 }

@@ -1,5 +1,6 @@
 import type { PNG } from 'pngjs';
 import { withDeadline } from '../base/deadline.js';
+import { DEADLINES } from '../base/deadlines.js';
 import { contains, type Rect } from '../toolkit/geometry.js';
 import type { Scene } from '../toolkit/scene.js';
 import type { Shape } from './system_bars.js';
@@ -17,9 +18,6 @@ export function devicePixels(rect: Rect, pixelRatio: number): { x: number; y: nu
   };
 }
 
-/** How long a surface has to hand over its picture. */
-export const CAPTURE_DEADLINE_MS = 4_000;
-
 /**
  * The screen as the user sees it: every layer of `scene` painted bottom first, surfaces
  * from their own capture, then the system's `shapes` over them, drawn apart and laid on in one
@@ -35,7 +33,7 @@ export async function composeScreenshot(scene: Scene, options: { readonly partia
   const captures = await Promise.all(
     scene.layers.map(async (layer) => {
       if (layer.kind !== 'surface') return null;
-      const capture = withDeadline(layer.surface.capture(), CAPTURE_DEADLINE_MS, 'The web view\'s picture').then((png) => PNG.sync.read(Buffer.from(png.buffer, png.byteOffset, png.byteLength)));
+      const capture = withDeadline(layer.surface.capture(), DEADLINES.capture, 'The web view\'s picture').then((png) => PNG.sync.read(Buffer.from(png.buffer, png.byteOffset, png.byteLength)));
       return options.partial ? orFallback(capture, null, 'best-effort') : capture;
     }),
   );

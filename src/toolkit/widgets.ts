@@ -66,10 +66,10 @@ export interface PlatformSurface {
   place(rect: Rect | null, pixelRatio: number): void;
   /** The surface's current pixels as PNG, at the rect it was last placed. */
   capture(): Promise<Uint8Array>;
-  /** A tap at (x, y), in dp relative to the surface: a touch that starts and ends there. */
-  tap(x: number, y: number): Promise<void>;
-  /** One finger's touch at (x, y), in dp relative to the surface. */
-  touch(phase: TouchPhase, x: number, y: number): Promise<void>;
+  /** A tap at (x, y), in dp relative to the surface: a touch that starts and ends there. Aborting `signal` stops what is still to send. */
+  tap(x: number, y: number, options?: { readonly signal?: AbortSignal }): Promise<void>;
+  /** One finger's touch at (x, y), in dp relative to the surface; aborting `signal` rejects at once, and sends nothing when it comes first. */
+  touch(phase: TouchPhase, x: number, y: number, options?: { readonly signal?: AbortSignal }): Promise<void>;
   /** A scroll of the wheel at (x, y) by (deltaX, deltaY), all in dp relative to the surface. */
   wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void>;
   /** A key for the surface's focused element. */

@@ -20,26 +20,28 @@ export class PhoneInput {
 
   /**
    * A tap at (x, y) in dp on the screen; resolves with whether a surface or a system button took
-   * it. Aborting `signal` before the finger lifts cancels the touch at once, so no tap lands later.
+   * it. Aborting `signal` before the finger lifts cancels the touch at once, so no tap lands later,
+   * and rejects at once: nothing of the tap is waited for after.
    */
   async tap(x: number, y: number, options: { readonly signal?: AbortSignal } = {}): Promise<boolean> {
     const { signal } = options;
     signal?.throwIfAborted();
+    // Not under the signal, which has aborted by then.
     const lift = () => void ignoreFailure(this.touch('cancel', x, y), 'page-gone');
     signal?.addEventListener('abort', lift, { once: true });
     try {
-      if (!(await this.touch('start', x, y))) return false;
+      if (!(await this.touch('start', x, y, { signal }))) return false;
     } finally {
       signal?.removeEventListener('abort', lift);
     }
     signal?.throwIfAborted();
-    await this.touch('end', x, y);
+    await this.touch('end', x, y, { signal });
     return true;
   }
 
-  /** One finger's touch at (x, y) in dp on the screen; resolves with whether anything took it. */
-  touch(phase: TouchPhase, x: number, y: number): Promise<boolean> {
-    return this.#touchscreen.touch(phase, x, y);
+  /** One finger's touch at (x, y) in dp on the screen; resolves with whether anything took it. Aborting `signal` calls it off. */
+  touch(phase: TouchPhase, x: number, y: number, options: { readonly signal?: AbortSignal } = {}): Promise<boolean> {
+    return this.#touchscreen.touch(phase, x, y, options);
   }
 
   /** A turn of the mouse wheel at (x, y) in dp on the screen: it scrolls what is under it. */

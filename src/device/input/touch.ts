@@ -26,9 +26,9 @@ export class Touchscreen {
 
   /**
    * One finger's touch at (x, y) in dp on the screen; resolves with whether anything took it:
-   * a surface, or a button of the navigation bar.
+   * a surface, or a button of the navigation bar. Aborting `signal` calls off the surface's touch.
    */
-  async touch(phase: TouchPhase, x: number, y: number): Promise<boolean> {
+  async touch(phase: TouchPhase, x: number, y: number, options: { readonly signal?: AbortSignal } = {}): Promise<boolean> {
     if (phase === 'start') this.#target = this.#targetAt(x, y);
     const target = this.#target;
     if (phase === 'end' || phase === 'cancel') this.#target = { kind: 'none' };
@@ -37,7 +37,7 @@ export class Touchscreen {
       if (phase === 'end' && systemHit(this.screen.bars(), x, y) === target.name) this.screen.pressed(target.name);
       return true;
     }
-    await target.surface.touch(phase, x - target.dx, y - target.dy);
+    await target.surface.touch(phase, x - target.dx, y - target.dy, options);
     return true;
   }
 

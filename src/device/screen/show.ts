@@ -4,10 +4,8 @@ import { CONTROL_BAR_HEIGHT } from './page.js';
 import { ScreenServer } from './server.js';
 import { watchWindowDestroyed } from './window_watch.js';
 import { withDeadline } from '../../base/deadline.js';
+import { DEADLINES } from '../../base/deadlines.js';
 import { whenSettled } from '../../base/ignored_failures.js';
-
-/** How long the window's page has to take input before the way out is printed anyway. */
-const READY_DEADLINE_MS = 10_000;
 
 /** The live screen as the user asked for it: served on loopback, and in a window when asked. */
 export interface ShownScreen {
@@ -44,7 +42,7 @@ export async function showScreen(phone: Phone, mode: 'window' | 'browser', optio
   const watch = window && display ? watchWindowDestroyed(display, window.pid, destroyed) : null;
   await watch?.ready;
   // Keys and clicks reach the window's page once it says it is ready; a page that never does is not waited for long.
-  if (window) await whenSettled(withDeadline(server.ready, READY_DEADLINE_MS, 'The window\'s page'), 'best-effort');
+  if (window) await whenSettled(withDeadline(server.ready, DEADLINES.windowReady, 'The window\'s page'), 'best-effort');
   const closed = window ? Promise.race([window.closed, gone]) : new Promise<void>(() => {});
   // Once every way out is in place.
   options.announce(`to end the app: Ctrl-C here, or back (Esc) on its home page${window ? ', or close its window' : ''}`);

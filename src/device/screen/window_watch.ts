@@ -1,6 +1,7 @@
 // @ts-expect-error: the X protocol client ships no types; the little used here is typed below.
 import x11 from 'x11';
 import { setTimeout as delay } from 'node:timers/promises';
+import { DEADLINES } from '../../base/deadlines.js';
 import type { Disposable } from '../../base/lifecycle.js';
 import { whenSettled } from '../../base/ignored_failures.js';
 
@@ -19,8 +20,7 @@ interface XClient {
 const STRUCTURE_NOTIFY = 0x20000;
 const CARDINAL = 6;
 const VIEWABLE = 2;
-/** How long the window has to appear, and how often it is looked for meanwhile. */
-const FIND_DEADLINE_MS = 10_000;
+/** How often the window is looked for while it has not appeared. */
 const FIND_EVERY_MS = 100;
 
 /** A watch on a window; `ready` settles once it is watched, or could not be. */
@@ -47,7 +47,7 @@ export function watchWindowDestroyed(display: string, pid: number, destroyed: ()
     X.on('error', () => {});
     if (stopped) return X.terminate();
     const pidAtom = await new Promise<number>((resolve, reject) => X.InternAtom(false, '_NET_WM_PID', (error, atom) => (error ? reject(error) : resolve(atom))));
-    const ends = Date.now() + FIND_DEADLINE_MS;
+    const ends = Date.now() + DEADLINES.windowFind;
     let window: number | null = null;
     while (!stopped && (window = await windowOf(X, connected.screen[0]!.root, pidAtom, pid)) === null && Date.now() < ends) await delay(FIND_EVERY_MS);
     if (window === null || stopped) return;

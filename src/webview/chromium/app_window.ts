@@ -5,14 +5,11 @@ import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Browser, Target } from 'puppeteer-core';
 import { withDeadline } from '../../base/deadline.js';
+import { DEADLINES } from '../../base/deadlines.js';
 import { exited, kill, spawnEngine } from './engine.js';
 import { screenWindowArgs } from './flags.js';
 import { PipeTransport } from './pipe_transport.js';
 import { makeSocketFolder } from './socket_folder.js';
-
-/** How long the window's browser has to answer at start, and to end when asked before it is killed. */
-const START_DEADLINE_MS = 10_000;
-const CLOSE_DEADLINE_MS = 3_000;
 
 /**
  * A plain app window of a browser process of its own, showing one page, in a throwaway profile
@@ -64,11 +61,11 @@ export class ChromiumAppWindow {
     process.once('exit', removeProfile);
     child.once('exit', () => process.off('exit', removeProfile));
     try {
-      const browser = await withDeadline(connect(child), START_DEADLINE_MS, 'The screen window\'s browser');
+      const browser = await withDeadline(connect(child), DEADLINES.windowStart, 'The screen window\'s browser');
       const shown = new ChromiumAppWindow(browser, child, profile);
-      const target = await withDeadline(browser.waitForTarget((candidate) => candidate.type() === 'page'), START_DEADLINE_MS, 'The screen window');
+      const target = await withDeadline(browser.waitForTarget((candidate) => candidate.type() === 'page'), DEADLINES.windowStart, 'The screen window');
       const session = await target.createCDPSession();
-      await withDeadline(session.send('Page.navigate', { url }), START_DEADLINE_MS, 'The screen window\'s page');
+      await withDeadline(session.send('Page.navigate', { url }), DEADLINES.windowStart, 'The screen window\'s page');
       return shown;
     } catch (error) {
       await kill(child);
@@ -86,7 +83,7 @@ export class ChromiumAppWindow {
   async #close(): Promise<void> {
     const gone = exited(this.child);
     try {
-      await withDeadline(this.browser.close().then(() => gone), CLOSE_DEADLINE_MS, 'The screen window\'s close');
+      await withDeadline(this.browser.close().then(() => gone), DEADLINES.windowClose, 'The screen window\'s close');
     } catch {
       await kill(this.child);
     }

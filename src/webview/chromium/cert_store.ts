@@ -2,13 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { DEADLINES } from '../../base/deadlines.js';
 import { QuillmereError } from '../../base/errors.js';
 
 /** The app's own certificate store could not be made. */
 export class CertificateStoreError extends QuillmereError {}
-
-/** How long one call of the store's tool may take. */
-const TOOL_DEADLINE_MS = 5_000;
 
 /**
  * How the store trusts a certificate, as the store's tool spells it (server trust first): every
@@ -42,7 +40,7 @@ export function prepareCertificateStore(home: string, certificates: readonly str
 
 function certutil(args: readonly string[]): void {
   try {
-    execFileSync('certutil', args, { stdio: ['ignore', 'ignore', 'pipe'], timeout: TOOL_DEADLINE_MS });
+    execFileSync('certutil', args, { stdio: ['ignore', 'ignore', 'pipe'], timeout: DEADLINES.certificateTool });
   } catch (error) {
     const missing = (error as NodeJS.ErrnoException).code === 'ENOENT';
     const reason = missing ? 'certutil is not installed (Debian: libnss3-tools)' : String((error as { stderr?: Buffer }).stderr ?? error).trim().split('\n')[0];

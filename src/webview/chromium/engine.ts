@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import type { Browser, CDPSession, ConnectOptions, Target } from 'puppeteer-core';
 import { DeadlineError, withDeadline } from '../../base/deadline.js';
+import { DEADLINES } from '../../base/deadlines.js';
 import { QuillmereError } from '../../base/errors.js';
 import { Emitter } from '../../base/events.js';
 import { DisposableStore, toDisposable } from '../../base/lifecycle.js';
@@ -13,20 +14,6 @@ import { PipeTransport } from './pipe_transport.js';
 import { writeProfilePreferences } from './profile_prefs.js';
 import { makeSocketFolder, removeSocketFolder, sweepSocketFolders } from './socket_folder.js';
 import { ignoreFailure, orFallback, tryOr, whenSettled } from '../../base/ignored_failures.js';
-
-/** How long the engine has from its spawn to answering the protocol. */
-export const LAUNCH_DEADLINE_MS = 10_000;
-/**
- * How long a clean close may take before the engine is killed. On a busy machine the close, which
- * writes out what the site stored, takes seconds (up to 13 s at a load of 150 with the disk busy);
- * a kill before its end loses the last local storage and cookies. A second Ctrl-C still ends the
- * app at once.
- */
-export const CLOSE_DEADLINE_MS = 20_000;
-/** How long any one protocol call may stay unanswered; calls that must answer sooner keep their own deadline. */
-export const PROTOCOL_DEADLINE_MS = 30_000;
-/** How long a killed engine has to be gone. */
-const KILL_DEADLINE_MS = 1_000;
 
 /** The engine did not start: missing, exited at once, or silent on the protocol. */
 export class EngineStartError extends QuillmereError {}
@@ -63,7 +50,7 @@ export class ChromiumEngine {
   /** The pipe closes a little before the process is reaped: its status is waited for, briefly. */
   async #disconnected(): Promise<void> {
     if (this.#closing) return;
-    await whenSettled(withDeadline(exited(this.child), KILL_DEADLINE_MS, 'The engine\'s exit'), 'best-effort');
+    await whenSettled(withDeadline(exited(this.child), DEADLINES.processGone, 'The engine\'s exit'), 'best-effort');
     if (this.#closing) return;
     this.#exited.fire({ kind: 'exited', status: this.child.exitCode ?? this.child.signalCode ?? null });
   }
@@ -95,13 +82,13 @@ export class ChromiumEngine {
       // An engine gone meanwhile (killed, or it exited) has closed its pipe already: nothing would ever answer.
       if (child.exitCode !== null || child.signalCode !== null) throw new Error('the engine closed before it answered');
       const [, , , toEngine, fromEngine] = child.stdio as [null, null, null, Writable, Readable];
-      const browser = await connect({ transport: new PipeTransport(toEngine, fromEngine), defaultViewport: null, protocolTimeout: PROTOCOL_DEADLINE_MS });
+      const browser = await connect({ transport: new PipeTransport(toEngine, fromEngine), defaultViewport: null, protocolTimeout: DEADLINES.protocol });
       // Both sessions asked for at once: each is one round trip to an engine still busy starting.
       const [browserSession, firstPage] = await Promise.all([browser.target().createCDPSession(), attachFirstPage(browser)]);
       return new ChromiumEngine(browser, browserSession, firstPage, spawned?.layout ?? layout, options.headless, child);
     })();
     try {
-      const engine = await withDeadline(Promise.race([started, ended]), LAUNCH_DEADLINE_MS, `The engine at ${executablePath}`);
+      const engine = await withDeadline(Promise.race([started, ended]), DEADLINES.launch, `The engine at ${executablePath}`);
       log.started();
       return engine;
     } catch (error) {
@@ -140,7 +127,7 @@ export class ChromiumEngine {
     const gone = exited(child);
     try {
       // The protocol's close asks the engine to write its profile out; its process ending says it did.
-      await withDeadline(this.browser.close().then(() => gone), CLOSE_DEADLINE_MS, 'The engine\'s close');
+      await withDeadline(this.browser.close().then(() => gone), DEADLINES.engineClose, 'The engine\'s close');
     } catch (error) {
       if (!(await kill(child))) throw error;
     }
@@ -237,7 +224,7 @@ export async function kill(child: ChildProcess): Promise<boolean> {
   } catch {
     child.kill('SIGKILL');
   }
-  return orFallback(withDeadline(gone, KILL_DEADLINE_MS, 'The killed engine'), false, 'fallback-answers');
+  return orFallback(withDeadline(gone, DEADLINES.processGone, 'The killed engine'), false, 'fallback-answers');
 }
 
 /** One line on why a launch failed, with the `reason` the engine gave when it gave one. */

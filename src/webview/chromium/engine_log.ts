@@ -1,11 +1,10 @@
 import type { Readable } from 'node:stream';
 import { withDeadline } from '../../base/deadline.js';
+import { DEADLINES } from '../../base/deadlines.js';
 import { whenSettled } from '../../base/ignored_failures.js';
 
 /** How much of the engine's early output is kept: its reason for not starting is among its last lines. */
 const KEPT_CHARACTERS = 16_000;
-/** How long the engine's output may take to end once its process is gone. */
-const END_DEADLINE_MS = 1_000;
 
 /** The engine's own log line: `[pid:tid:time:LEVEL:file.cc:line] message` (the crash reporter's has no pid). */
 const LOG_LINE = /^\[(?:(\d+):)?[^\]]*:(FATAL|ERROR):([^\]]*)\]\s*(.+)$/;
@@ -43,7 +42,7 @@ export class EngineLog {
 
   /** The reason the engine gave for ending, once its output has ended: its first fatal line, else its last error line. */
   async reason(): Promise<string | null> {
-    await whenSettled(withDeadline(this.#ended, END_DEADLINE_MS, "The engine's output"), 'best-effort');
+    await whenSettled(withDeadline(this.#ended, DEADLINES.engineOutput, "The engine's output"), 'best-effort');
     const lines = this.#text.split('\n').flatMap((line) => {
       const match = LOG_LINE.exec(line.trim());
       return match ? [{ pid: Number(match[1]), level: match[2]!, message: match[4]!.trim() }] : [];

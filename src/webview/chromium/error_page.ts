@@ -1,4 +1,5 @@
 import { withDeadline } from '../../base/deadline.js';
+import { DEADLINES } from '../../base/deadlines.js';
 import { ERROR_WORLD, type WorldEvaluator } from './worlds.js';
 import { orFallback } from '../../base/ignored_failures.js';
 
@@ -13,11 +14,8 @@ const ERROR_CODE = "document.querySelector('.error-code')?.textContent?.trim() ?
  * net::ERR_FAILED when the page names none or goes before it is read: the failure is reported either way.
  */
 export function errorPageCause(view: WorldEvaluator): Promise<string> {
-  return orFallback(withDeadline(readCause(view), READ_DEADLINE_MS, 'Reading the error page'), 'net::ERR_FAILED', 'fallback-answers');
+  return orFallback(withDeadline(readCause(view), DEADLINES.errorPageRead, 'Reading the error page'), 'net::ERR_FAILED', 'fallback-answers');
 }
-
-/** How long the error page may take to be read. */
-const READ_DEADLINE_MS = 5_000;
 
 async function readCause(view: WorldEvaluator): Promise<string> {
   const code = await view.evaluateApart(ERROR_WORLD, ERROR_CODE);

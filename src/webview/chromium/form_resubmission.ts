@@ -1,11 +1,10 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { withDeadline } from '../../base/deadline.js';
+import { DEADLINES } from '../../base/deadlines.js';
 import type { PageHandlers } from '../handlers.js';
 import { askFormResubmission } from './answers.js';
 import { ignoreFailure } from '../../base/ignored_failures.js';
 
-/** How long the engine has to turn the catch of document requests on or off. */
-const SWITCH_DEADLINE_MS = 5_000;
 /** How long a body given for the view's next POST waits for it: a form that never went leaves none behind. */
 const EXPECTED_POST_MS = 5_000;
 
@@ -96,7 +95,7 @@ export class FormResubmissionGuard {
     const sent = on
       ? this.session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] })
       : this.session.send('Fetch.disable');
-    this.#switched = withDeadline(sent, SWITCH_DEADLINE_MS, on ? 'Fetch.enable' : 'Fetch.disable').then(() => {});
+    this.#switched = withDeadline(sent, DEADLINES.formResubmissionSwitch, on ? 'Fetch.enable' : 'Fetch.disable').then(() => {});
     void ignoreFailure(this.#switched, 'awaited-later');
     return this.#switched;
   }

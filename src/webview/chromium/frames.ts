@@ -1,12 +1,10 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { withDeadline } from '../../base/deadline.js';
+import { DEADLINES } from '../../base/deadlines.js';
 import { DisposableStore, toDisposable } from '../../base/lifecycle.js';
 import { listen } from './listen.js';
 import { REFUSALS } from './view_script.js';
 import { ignoreFailure, whenSettled } from '../../base/ignored_failures.js';
-
-/** How long the engine has to take the refusals for a frame before the frame is let go regardless. */
-const FRAME_DEADLINE_MS = 2_000;
 
 const AUTO_ATTACH: Protocol.Target.SetAutoAttachRequest = { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'iframe' }] };
 
@@ -52,7 +50,7 @@ async function prepareFrame(parent: CDPSession, { sessionId, targetInfo, waiting
       await whenSettled(
         withDeadline(
           Promise.all([frame.send('Page.enable'), frame.send('Page.addScriptToEvaluateOnNewDocument', { source: REFUSALS, runImmediately: true }), refuseInFrames(frame, owner)]),
-          FRAME_DEADLINE_MS,
+          DEADLINES.frameRefusals,
           'A frame taking the refusals',
         ),
         'page-gone',

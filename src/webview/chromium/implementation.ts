@@ -1,4 +1,5 @@
 import { withDeadline } from '../../base/deadline.js';
+import { DEADLINES } from '../../base/deadlines.js';
 import { Emitter } from '../../base/events.js';
 import { DisposableStore } from '../../base/lifecycle.js';
 import { EngineWebView, WebViewImplementation } from '../implementation.js';
@@ -17,9 +18,6 @@ const GONE_ERRORS = new Set(['TargetCloseError', 'ConnectionClosedError']);
 
 /** The component's name, as the app's dependencies list it. */
 export const CHROMIUM_PLUGIN_NAME = 'webview_chromium';
-
-/** How long the engine has to close a view's page. */
-const VIEW_CLOSE_DEADLINE_MS = 2_000;
 
 /**
  * The web view implementation over Chromium: one engine process per app, started ahead by the
@@ -126,7 +124,7 @@ export class ChromiumImplementation extends WebViewImplementation {
     view.dispose();
     const ready = await orFallback(view.ready, null, 'page-gone');
     if (!ready) return;
-    await withDeadline(ready.engine.browserSession.send('Target.closeTarget', { targetId: ready.targetId }), VIEW_CLOSE_DEADLINE_MS, 'Closing a view\'s page');
+    await withDeadline(ready.engine.browserSession.send('Target.closeTarget', { targetId: ready.targetId }), DEADLINES.viewClose, 'Closing a view\'s page');
   }
 
   /** Closes the engine cleanly, killing it when it does not close in time; a start under way is cut short. */

@@ -4,17 +4,10 @@ import type { BrowserHandlers } from '../handlers.js';
 import { ask } from './answers.js';
 import { WINDOW_WORLD } from './worlds.js';
 import { withDeadline } from '../../base/deadline.js';
+import { DEADLINES } from '../../base/deadlines.js';
 import { DisposableStore, type Disposable } from '../../base/lifecycle.js';
 import { listen } from './listen.js';
 import { ignoreFailure, orFallback, whenSettled } from '../../base/ignored_failures.js';
-
-/**
- * How long a new window has to ask for its first document. One that asks for none within it
- * (about:blank, javascript:, data:, blob:) is closed having loaded nothing.
- */
-const FIRST_DOCUMENT_DEADLINE_MS = 3_000;
-/** How long the engine has to answer each step of holding a new window. */
-const STEP_DEADLINE_MS = 2_000;
 
 /** What a new window asked for first: an address, and for a form's POST its body. */
 export interface CaughtWindow {
@@ -45,7 +38,7 @@ async function hold(
   options: { readonly headless: boolean; readonly open: Open; readonly owner: DisposableStore },
 ): Promise<void> {
   const child = browser.connection()?.session(sessionId);
-  const step = <T>(promise: Promise<T>, what: string) => withDeadline(promise, STEP_DEADLINE_MS, what);
+  const step = <T>(promise: Promise<T>, what: string) => withDeadline(promise, DEADLINES.newWindowStep, what);
   const resume = () => (child && waitingForDebugger ? void ignoreFailure(child.send('Runtime.runIfWaitingForDebugger'), 'page-gone') : undefined);
   if (!child || targetInfo.type !== 'page' || !targetInfo.openerId) {
     resume();
@@ -72,7 +65,7 @@ async function hold(
     // Held, it may hold the renderer it shares with its opener: let go either way.
     resume();
   }
-  const request = await orFallback(withDeadline(firstDocument, FIRST_DOCUMENT_DEADLINE_MS, 'A new window\'s first document'), null, 'fallback-answers');
+  const request = await orFallback(withDeadline(firstDocument, DEADLINES.newWindowFirstDocument, 'A new window\'s first document'), null, 'fallback-answers');
   release();
   void ignoreFailure(browser.send('Target.closeTarget', { targetId: targetInfo.targetId }), 'page-gone');
   if (request) options.open(request, targetInfo.openerId);

@@ -1,5 +1,6 @@
 import type { Protocol } from 'puppeteer-core';
 import { withDeadline } from '../../base/deadline.js';
+import { DEADLINES } from '../../base/deadlines.js';
 import type { Emitter } from '../../base/events.js';
 import { ignoreFailure } from '../../base/ignored_failures.js';
 import { RendererLoss } from '../answers.js';
@@ -11,9 +12,6 @@ import { errorPageCause } from './error_page.js';
 import { WINDOW_PLACEHOLDER } from './flags.js';
 import { fitToWidth } from './overview.js';
 import type { Send, WorldEvaluator } from './worlds.js';
-
-/** How long the engine has to start the reload after its page's process was lost. */
-const RELOAD_DEADLINE_MS = 10_000;
 
 /** How many reported failures are remembered to drop the engine's second report of one. */
 const FAILED_LOADS_KEPT = 16;
@@ -164,7 +162,7 @@ export class PageLoads {
     let reloading = false;
     const loss = new RendererLoss(url, async (answer) => {
       reloading = answer === 'reload';
-      if (reloading) await withDeadline(this.view.send('Page.navigate', { url }), RELOAD_DEADLINE_MS, 'The reload after the page\'s process was lost');
+      if (reloading) await withDeadline(this.view.send('Page.navigate', { url }), DEADLINES.reload, 'The reload after the page\'s process was lost');
     });
     ask(this.view.handlers().page.onRenderProcessGone, loss);
     this.view.events.fire({ kind: 'page-crashed', url, reloading });

@@ -1,10 +1,8 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { withDeadline } from '../../base/deadline.js';
+import { DEADLINES } from '../../base/deadlines.js';
 import { isIgnored, type BrowserHandlers, type PageHandlers } from '../handlers.js';
 import type { ConsoleMessage } from '../types.js';
-
-/** How long the engine has to turn a kind of report on or off. */
-const SWITCH_DEADLINE_MS = 5_000;
 
 /** Whether a slot wants its reports: set, and not `ignore`. */
 function wanted(handler: unknown): boolean {
@@ -31,7 +29,7 @@ export class OnDemandReports {
     if (lifecycle !== this.#lifecycle) sent.push(this.session.send('Page.setLifecycleEventsEnabled', { enabled: lifecycle }));
     this.#network = network;
     this.#lifecycle = lifecycle;
-    return withDeadline(Promise.all(sent), SWITCH_DEADLINE_MS, 'Turning the page\'s reports on or off').then(() => {});
+    return withDeadline(Promise.all(sent), DEADLINES.reportsSwitch, 'Turning the page\'s reports on or off').then(() => {});
   }
 }
 

@@ -1,6 +1,8 @@
 import { setTimeout as delay } from 'node:timers/promises';
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
 import type { Protocol } from 'puppeteer-core';
-import { withDeadline } from '../../base/deadline.js';
+import { untilAborted, withDeadline } from '../../base/deadline.js';
+import { DEADLINES } from '../../base/deadlines.js';
 import { Emitter, type Event } from '../../base/events.js';
 import type { Rect } from '../../toolkit/geometry.js';
 import { toDisposable } from '../../base/lifecycle.js';
@@ -9,12 +11,6 @@ import { ignoreFailure, whenSettled } from '../../base/ignored_failures.js';
 import type { ChromiumEngine } from './engine.js';
 import type { Send } from './worlds.js';
 
-/** How long one request about the view may take before it counts as lost. */
-const ENGINE_DEADLINE_MS = 10_000;
-/** Input is answered once the page's thread has taken it, which a busy page holds for long. */
-const INPUT_DEADLINE_MS = 30_000;
-/** How long a capture may take before the picture on screen is taken instead: a busy page paints no fresh one. */
-const FRESH_PICTURE_MS = 2_000;
 /** How often, and how far apart, a refused screencast is asked for again. */
 const SCREENCAST_ATTEMPTS = 20;
 const SCREENCAST_RETRY_MS = 100;
@@ -104,7 +100,7 @@ export class ChromiumSurface implements PlatformSurface {
       // when it is asked to in this same turn (back closes the full-screen page and asks the page
       // to leave): laid out again at the new size first, its element would leave a frame later.
       const turnEnd = new Promise((resolve) => setImmediate(resolve));
-      const held = Promise.all([this.#held, turnEnd.then(() => whenSettled(withDeadline(this.view.leftFullscreen(), ENGINE_DEADLINE_MS, 'Leaving full screen'), 'best-effort'))]).then(() => {});
+      const held = Promise.all([this.#held, turnEnd.then(() => whenSettled(withDeadline(this.view.leftFullscreen(), DEADLINES.viewRequest, 'Leaving full screen'), 'best-effort'))]).then(() => {});
       this.#held = held;
       this.#placed = ignoreFailure(held.then(() => this.#apply(placement)), 'awaited-later');
       void held.then(() => this.#held === held && (this.#held = null));
@@ -133,8 +129,8 @@ export class ChromiumSurface implements PlatformSurface {
     const { engine, targetId } = await this.view.ready;
     if (engine.headless) return;
     const browser = engine.browserSession;
-    const { windowId } = await withDeadline(browser.send('Browser.getWindowForTarget', { targetId }), ENGINE_DEADLINE_MS, 'Browser.getWindowForTarget');
-    await withDeadline(browser.send('Browser.setWindowBounds', { windowId, bounds: { width, height, windowState: 'normal' } }), ENGINE_DEADLINE_MS, 'Browser.setWindowBounds');
+    const { windowId } = await withDeadline(browser.send('Browser.getWindowForTarget', { targetId }), DEADLINES.viewRequest, 'Browser.getWindowForTarget');
+    await withDeadline(browser.send('Browser.setWindowBounds', { windowId, bounds: { width, height, windowState: 'normal' } }), DEADLINES.viewRequest, 'Browser.setWindowBounds');
   }
 
   /**
@@ -146,10 +142,10 @@ export class ChromiumSurface implements PlatformSurface {
     const done = new AbortController();
     // Looked for once the fresh one is late, or has failed (a page between documents has none).
     const freshFailed = fresh.then(() => new Promise<never>(() => {}), () => undefined);
-    const shown = Promise.race([delay(FRESH_PICTURE_MS, undefined, { signal: done.signal }), freshFailed]).then(() => this.#shownPicture(done.signal));
+    const shown = Promise.race([delay(DEADLINES.freshPicture, undefined, { signal: done.signal }), freshFailed]).then(() => this.#shownPicture(done.signal));
     try {
       // Bounded, so the screencast started for it always ends.
-      return await withDeadline(Promise.any([fresh, shown]), ENGINE_DEADLINE_MS, 'Page.captureScreenshot');
+      return await withDeadline(Promise.any([fresh, shown]), DEADLINES.viewCapture, 'Page.captureScreenshot');
     } finally {
       done.abort();
       ignoreFailure(shown, 'best-effort');
@@ -174,16 +170,17 @@ export class ChromiumSurface implements PlatformSurface {
     });
   }
 
-  async tap(x: number, y: number): Promise<void> {
-    await this.touch('start', x, y);
-    await this.touch('end', x, y);
+  async tap(x: number, y: number, options: { readonly signal?: AbortSignal } = {}): Promise<void> {
+    await this.touch('start', x, y, options);
+    await this.touch('end', x, y, options);
   }
 
-  async touch(phase: TouchPhase, x: number, y: number): Promise<void> {
-    await this.#placed;
+  async touch(phase: TouchPhase, x: number, y: number, options: { readonly signal?: AbortSignal } = {}): Promise<void> {
+    const { signal } = options;
+    await untilAborted(this.#placed, signal);
     // A lifted finger is no longer a touch point.
     const touchPoints = phase === 'start' || phase === 'move' ? [{ x, y, radiusX: 4, radiusY: 4, force: 1, id: 0 }] : [];
-    await this.#send('Input.dispatchTouchEvent', { type: TOUCH_TYPES[phase], touchPoints });
+    await this.#send('Input.dispatchTouchEvent', { type: TOUCH_TYPES[phase], touchPoints }, signal);
   }
 
   async wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void> {
@@ -276,6 +273,9 @@ export class ChromiumSurface implements PlatformSurface {
     this.#frames.fire(this.#lastFrame);
   }
 
-  #send: Send = (method, params) =>
-    withDeadline(this.view.send(method, params), method.startsWith('Input.') ? INPUT_DEADLINE_MS : ENGINE_DEADLINE_MS, method);
+  /** Sends one request, unless `signal` has aborted; its answer is waited for until its deadline, or until `signal` aborts. */
+  async #send<M extends keyof ProtocolMapping.Commands>(method: M, params?: ProtocolMapping.Commands[M]['paramsType'][0], signal?: AbortSignal): Promise<ProtocolMapping.Commands[M]['returnType']> {
+    signal?.throwIfAborted();
+    return withDeadline(this.view.send(method, params), method.startsWith('Input.') ? DEADLINES.input : DEADLINES.viewRequest, method, { signal });
+  }
 }
