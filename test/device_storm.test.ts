@@ -83,7 +83,14 @@ test('a page storming the app with dialogs, device requests, full screen, window
     phase('requests');
     for (let tap = 0; tap < TAPS; tap++) assert.equal(await app.phone.tap(200, 400), true);
     phase('taps');
-    const counts = await app.evaluate<Record<string, number>>('counts()');
+    // The last tap's full screen may still be on its way in, or out, when the taps are done: the
+    // page's count is read again until every full screen it saw has been shown and left in the app.
+    const times = (line: string) => lines.filter((seen) => seen === line).length;
+    const counts = await eventually(async () => {
+      const now = await app.evaluate<Record<string, number>>('counts()');
+      const shown = now.fullscreen!;
+      return times('fullscreen-shown') === shown && times('fullscreen-hidden') >= shown && times('page-popped dialog popped') >= shown && now;
+    }, 'the last full screen to end');
 
     assert.deepEqual(
       { confirmed: counts.confirmed, prompted: counts.prompted, media: counts.media, located: counts.located, picked: counts.picked },
@@ -102,9 +109,6 @@ test('a page storming the app with dialogs, device requests, full screen, window
       ['fullscreen-hidden', shown],
       ['page-popped dialog popped', shown],
     ]);
-    // The last tap's full screen may still be on its way out when the taps are done.
-    const times = (line: string) => lines.filter((seen) => seen === line).length;
-    await eventually(() => times('fullscreen-hidden') >= shown && times('page-popped dialog popped') >= shown, 'the last full screen to end');
     const seen = new Map<string, number>();
     for (const line of lines) seen.set(line, (seen.get(line) ?? 0) + 1);
     assert.deepEqual(seen, expected);
