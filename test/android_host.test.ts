@@ -3,7 +3,7 @@ import { setImmediate } from 'node:timers/promises';
 import { test } from 'node:test';
 import { androidCalls, engine, webViews } from './support/android/fake.js';
 import { runningApp } from '../src/toolkit/runtime.js';
-import { startAndroidApp } from './support/android/start.js';
+import { startActivity, startAndroidApp } from './support/android/start.js';
 
 // The toolkit's Android host, played on the recording stand-in: the activity's window as the
 // screen, the system bars and the cut-out as the safe area, back from the back dispatcher.
@@ -15,7 +15,8 @@ const LANDSCAPE = { width: 2400, height: 1080, density: 2.625, insets: new engin
 const run = await startAndroidApp(PORTRAIT);
 const home = webViews[0]!;
 
-test('the activity draws edge to edge, takes the system back action, and reports the app\'s title', () => {
+// Made as the system makes it: from the manifest's Java name, with no JavaScript constructor run.
+test('the activity the manifest launches starts, draws edge to edge, takes the system back action, and reports the app\'s title', () => {
   for (const call of [
     'Window.setDecorFitsSystemWindows(false)',
     'OnBackInvokedDispatcher.registerOnBackInvokedCallback(0, OnBackInvokedCallback)',
@@ -52,8 +53,7 @@ test('back on the home page ends the activity; a new activity of the same proces
   assert.ok(androidCalls.includes('OnBackInvokedDispatcher.unregisterOnBackInvokedCallback(OnBackInvokedCallback)'));
   assert.equal(run.activity.dispatcher.callbacks.length, 0);
 
-  const { MainActivity } = await import('../src/android/main.js');
-  const next = new MainActivity();
+  const next = startActivity();
   next.onCreate(null);
   await setImmediate();
   assert.equal(webViews.length, 2);

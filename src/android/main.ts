@@ -1,12 +1,13 @@
 import { main } from '../app/main.js';
 import { _PluginRegistrant } from '../app/plugin_registrant.js';
-import { setAndroidEntry, ToolkitActivity } from '../toolkit/android/activity.js';
+import { setAndroidEntry } from '../toolkit/android/activity.js';
 import { WebViewImplementation } from '../webview/implementation.js';
 import { bindWebViewPlugin } from '../webview/plugin.js';
 import { androidWebViewPlugin } from '../webview/android/implementation.js';
 
 // The app on a phone, as the emulated phone's entry runs it on this machine: the host binds the
-// toolkit (the activity does) and the web view plugin, runs the registrant, then `main`.
+// toolkit (the activity does) and the web view plugin, runs the registrant, then `main`. The
+// activity is the toolkit's, declared under the Java name the manifest launches; the system makes it.
 setAndroidEntry({
   launch(host) {
     bindWebViewPlugin(androidWebViewPlugin({ context: host.context, container: host.root }));
@@ -18,6 +19,3 @@ setAndroidEntry({
     bindWebViewPlugin(null);
   },
 });
-
-/** The activity the app's manifest names as its launcher. */
-export { ToolkitActivity as MainActivity };

@@ -24,9 +24,20 @@ export function setAndroidEntry(next: AndroidEntry): void {
  * The app's one activity: its window, drawn edge to edge, is the toolkit's screen. The system
  * may destroy it and create another in the same process (the app leaving memory, a change it
  * does not handle itself); the app then starts again on the new one.
+ *
+ * The system makes it from its Java name, which the app's manifest names as the launcher, and
+ * runs no JavaScript constructor: what it holds is set in onCreate, on the Java object itself.
  */
+@NativeClass()
+@JavaProxy('example.quillmere.MainActivity')
 export class ToolkitActivity extends android.app.Activity {
-  #host: AndroidToolkitHost | null = null;
+  /** The toolkit's host on this activity, from onCreate to onDestroy. */
+  private host?: AndroidToolkitHost | null;
+
+  constructor() {
+    super();
+    return global.__native(this);
+  }
 
   override onCreate(savedInstanceState: android.os.Bundle | null): void;
   override onCreate(savedInstanceState: android.os.Bundle | null, persistentState: android.os.PersistableBundle | null): void;
@@ -41,23 +52,23 @@ export class ToolkitActivity extends android.app.Activity {
     const root = new android.widget.FrameLayout(asContext(this));
     this.setContentView(root);
     const host = new AndroidToolkitHost(this, root);
-    this.#host = host;
+    this.host = host;
     bindToolkitHost(host);
     // The first frame waits for the theme's colours; the window shows the system's start screen meanwhile.
     void loadThemeLibrary().then(() => {
-      if (this.#host === host) start.launch(host);
+      if (this.host === host) start.launch(host);
     });
   }
 
   /** The manifest has the activity handle turning, resizing and night mode itself: the app relays out instead of starting again. */
   override onConfigurationChanged(newConfig: android.content.res.Configuration): void {
     super.onConfigurationChanged(newConfig);
-    this.#host?.configurationChanged();
+    this.host?.configurationChanged();
   }
 
   override onDestroy(): void {
-    const host = this.#host;
-    this.#host = null;
+    const host = this.host;
+    this.host = null;
     if (host) {
       resetRunningApp();
       entry?.reset();

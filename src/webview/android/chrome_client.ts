@@ -27,26 +27,24 @@ const CHOOSER_MODES: Readonly<Record<number, FileChooserRequest['mode']>> = {
  * The browser side's requests, answered from the policy's handlers. Every dialog and prompt is
  * answered here and true is returned, so the engine never shows one of its own.
  */
+@NativeClass()
 export class AndroidChromeClient extends android.webkit.WebChromeClient {
   constructor(private readonly owner: ChromeClientOwner) {
     super();
-  }
-
-  get #handlers(): BrowserHandlers {
-    return this.owner.browserHandlers;
+    return global.__native(this);
   }
 
   override onProgressChanged(_view: android.webkit.WebView, progress: number): void {
-    const handler = this.#handlers.onProgressChanged;
+    const handler = this.owner.browserHandlers.onProgressChanged;
     if (handler && !isIgnored(handler)) handler(progress);
   }
 
   override onGeolocationPermissionsShowPrompt(origin: string, callback: android.webkit.GeolocationPermissions.Callback): void {
-    answerOrRefuse(locationPrompt(origin, callback), this.#handlers.onGeolocationPrompt);
+    answerOrRefuse(locationPrompt(origin, callback), this.owner.browserHandlers.onGeolocationPrompt);
   }
 
   override onPermissionRequest(request: android.webkit.PermissionRequest): void {
-    answerOrRefuse(permissionRequest(request), this.#handlers.onPermissionRequest);
+    answerOrRefuse(permissionRequest(request), this.owner.browserHandlers.onPermissionRequest);
   }
 
   override onShowFileChooser(
@@ -59,7 +57,7 @@ export class AndroidChromeClient extends android.webkit.WebChromeClient {
       mode: CHOOSER_MODES[params.getMode()] ?? 'open',
       acceptTypes: Array.from({ length: types.length }, (_, index) => types[index]!).filter((type) => type !== ''),
     };
-    const files = this.#handlers.onShowFileChooser?.(request) ?? [];
+    const files = this.owner.browserHandlers.onShowFileChooser?.(request) ?? [];
     // Null is the engine's "nothing chosen"; files go over as a Java array of file addresses.
     if (files.length === 0) callback.onReceiveValue(null as unknown as androidNative.Array<android.net.Uri>);
     else {
@@ -73,7 +71,7 @@ export class AndroidChromeClient extends android.webkit.WebChromeClient {
   override onConsoleMessage(message: android.webkit.ConsoleMessage): boolean;
   override onConsoleMessage(message: string, lineNumber: number, sourceId: string): void;
   override onConsoleMessage(message: android.webkit.ConsoleMessage | string): boolean | void {
-    const handler = this.#handlers.onConsoleMessage;
+    const handler = this.owner.browserHandlers.onConsoleMessage;
     if (handler && !isIgnored(handler)) {
       if (typeof message === 'string') handler({ level: 'log', text: message });
       else handler({ level: consoleLevel(message.messageLevel()), text: message.message() });
@@ -83,26 +81,26 @@ export class AndroidChromeClient extends android.webkit.WebChromeClient {
   }
 
   override onJsAlert(_view: android.webkit.WebView, url: string, message: string, result: android.webkit.JsResult): boolean {
-    this.#handlers.onAlert?.(url, message);
+    this.owner.browserHandlers.onAlert?.(url, message);
     result.confirm();
     return true;
   }
 
   override onJsConfirm(_view: android.webkit.WebView, url: string, message: string, result: android.webkit.JsResult): boolean {
-    if (this.#handlers.onConfirm?.(url, message) ?? false) result.confirm();
+    if (this.owner.browserHandlers.onConfirm?.(url, message) ?? false) result.confirm();
     else result.cancel();
     return true;
   }
 
   override onJsPrompt(_view: android.webkit.WebView, url: string, message: string, defaultValue: string, result: android.webkit.JsPromptResult): boolean {
-    const text = this.#handlers.onPrompt ? this.#handlers.onPrompt(url, message, defaultValue) : null;
+    const text = this.owner.browserHandlers.onPrompt ? this.owner.browserHandlers.onPrompt(url, message, defaultValue) : null;
     if (text === null) result.cancel();
     else result.confirm(text);
     return true;
   }
 
   override onJsBeforeUnload(_view: android.webkit.WebView, url: string, message: string, result: android.webkit.JsResult): boolean {
-    if (this.#handlers.onBeforeUnload?.(url, message) ?? true) result.confirm();
+    if (this.owner.browserHandlers.onBeforeUnload?.(url, message) ?? true) result.confirm();
     else result.cancel();
     return true;
   }
@@ -133,7 +131,7 @@ export class AndroidChromeClient extends android.webkit.WebChromeClient {
       sameView = answer === 'same-view';
       return Promise.resolve();
     });
-    answerOrRefuse(request, this.#handlers.onCreateWindow);
+    answerOrRefuse(request, this.owner.browserHandlers.onCreateWindow);
     if (!sameView) return false;
     const transport = resultMsg.obj as android.webkit.WebView.WebViewTransport;
     transport.setWebView(this.owner.createWindow());

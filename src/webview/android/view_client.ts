@@ -22,23 +22,21 @@ function listening<F>(handler: F | undefined): handler is F {
  * engine's own (shouldOverrideUrlLoading is not overridden): with a client set, every one goes on
  * in the view, and none is handed to another app.
  */
+@NativeClass()
 export class AndroidViewClient extends android.webkit.WebViewClient {
   constructor(private readonly owner: ViewClientOwner) {
     super();
-  }
-
-  get #handlers(): PageHandlers {
-    return this.owner.pageHandlers;
+    return global.__native(this);
   }
 
   override onPageStarted(_view: android.webkit.WebView, url: string, _favicon: android.graphics.Bitmap | null): void {
     this.owner.showing(url);
-    const handler = this.#handlers.onPageStarted;
+    const handler = this.owner.pageHandlers.onPageStarted;
     if (listening(handler)) handler(url);
   }
 
   override onPageFinished(_view: android.webkit.WebView, url: string): void {
-    const handler = this.#handlers.onPageFinished;
+    const handler = this.owner.pageHandlers.onPageFinished;
     if (listening(handler)) handler(url);
   }
 
@@ -50,7 +48,7 @@ export class AndroidViewClient extends android.webkit.WebViewClient {
     error: android.webkit.WebResourceError | string,
     failingUrl?: string,
   ): void {
-    const handler = this.#handlers.onReceivedError;
+    const handler = this.owner.pageHandlers.onReceivedError;
     if (!listening(handler)) return;
     // The older form is reported for the top document alone.
     if (typeof request === 'number') handler({ url: failingUrl ?? '', description: String(error), isForMainFrame: true });
@@ -61,41 +59,41 @@ export class AndroidViewClient extends android.webkit.WebViewClient {
   }
 
   override onReceivedHttpError(_view: android.webkit.WebView, request: android.webkit.WebResourceRequest, response: android.webkit.WebResourceResponse): void {
-    const handler = this.#handlers.onReceivedHttpError;
+    const handler = this.owner.pageHandlers.onReceivedHttpError;
     if (listening(handler)) handler(request.getUrl().toString(), response.getStatusCode());
   }
 
   override doUpdateVisitedHistory(_view: android.webkit.WebView, url: string, isReload: boolean): void {
     this.owner.showing(url);
-    const handler = this.#handlers.onVisitedHistoryChanged;
+    const handler = this.owner.pageHandlers.onVisitedHistoryChanged;
     if (listening(handler)) handler(url, isReload);
   }
 
   override onReceivedHttpAuthRequest(_view: android.webkit.WebView, handler: android.webkit.HttpAuthHandler, host: string, realm: string): void {
-    answerOrRefuse(httpAuthAnswer(handler, host, realm), this.#handlers.onHttpAuthRequest);
+    answerOrRefuse(httpAuthAnswer(handler, host, realm), this.owner.pageHandlers.onHttpAuthRequest);
   }
 
   override onReceivedSslError(_view: android.webkit.WebView, handler: android.webkit.SslErrorHandler, error: android.net.http.SslError): void {
     const answer = certificateErrorAnswer(handler);
-    const policy = this.#handlers.onCertificateError;
+    const policy = this.owner.pageHandlers.onCertificateError;
     answerOrRefuse(answer, policy && ((given) => policy(given, { url: error.getUrl(), description: sslErrorName(error.getPrimaryError()) })));
   }
 
   override onReceivedClientCertRequest(_view: android.webkit.WebView, request: android.webkit.ClientCertRequest): void {
-    answerOrRefuse(clientCertificateAnswer(request), this.#handlers.onClientCertificateRequest);
+    answerOrRefuse(clientCertificateAnswer(request), this.owner.pageHandlers.onClientCertificateRequest);
   }
 
   override onFormResubmission(view: android.webkit.WebView, dontResend: android.os.Message, resend: android.os.Message): void {
-    answerOrRefuse(formResubmissionAnswer(view.getUrl() ?? '', dontResend, resend), this.#handlers.onFormResubmission);
+    answerOrRefuse(formResubmissionAnswer(view.getUrl() ?? '', dontResend, resend), this.owner.pageHandlers.onFormResubmission);
   }
 
   override onLoadResource(_view: android.webkit.WebView, url: string): void {
-    const handler = this.#handlers.onLoadResource;
+    const handler = this.owner.pageHandlers.onLoadResource;
     if (listening(handler)) handler(url);
   }
 
   override onPageCommitVisible(_view: android.webkit.WebView, url: string): void {
-    const handler = this.#handlers.onPageCommitVisible;
+    const handler = this.owner.pageHandlers.onPageCommitVisible;
     if (listening(handler)) handler(url);
   }
 
@@ -109,7 +107,7 @@ export class AndroidViewClient extends android.webkit.WebViewClient {
       reload = answer === 'reload';
       return Promise.resolve();
     });
-    answerOrRefuse(loss, this.#handlers.onRenderProcessGone);
+    answerOrRefuse(loss, this.owner.pageHandlers.onRenderProcessGone);
     this.owner.replaceLostView(view, reload);
     return true;
   }
@@ -133,17 +131,19 @@ function sslErrorName(code: number): string {
  * The client of a new window's view: the window's first address is caught before it loads and
  * handed to `caught`; the window itself never loads or shows anything.
  */
+@NativeClass()
 export class NewWindowClient extends android.webkit.WebViewClient {
-  #caught = false;
+  private caught = false;
 
-  constructor(private readonly caught: (url: string) => void) {
+  constructor(private readonly onCaught: (url: string) => void) {
     super();
+    return global.__native(this);
   }
 
   override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
   override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
   override shouldOverrideUrlLoading(_view: android.webkit.WebView, request: android.webkit.WebResourceRequest | string): boolean {
-    this.#catch(typeof request === 'string' ? request : request.getUrl().toString());
+    this.catchFirst(typeof request === 'string' ? request : request.getUrl().toString());
     return true;
   }
 
@@ -151,12 +151,12 @@ export class NewWindowClient extends android.webkit.WebViewClient {
   override onPageStarted(view: android.webkit.WebView, url: string, _favicon: android.graphics.Bitmap | null): void {
     if (url === 'about:blank') return;
     view.stopLoading();
-    this.#catch(url);
+    this.catchFirst(url);
   }
 
-  #catch(url: string): void {
-    if (this.#caught) return;
-    this.#caught = true;
-    this.caught(url);
+  private catchFirst(url: string): void {
+    if (this.caught) return;
+    this.caught = true;
+    this.onCaught(url);
   }
 }

@@ -4,6 +4,7 @@
 // Android object is written to `androidCalls` as Class.method(arguments).
 
 import { JavaObject, answerObject, javaInterface, record } from './recording.js';
+import { installRuntime, platformNamespace } from './runtime.js';
 import { Activity, Configuration, FrameLayout, Message, MotionEvent, OnBackInvokedDispatcher, TaskDescriptionBuilder, TextView, View, ViewGroup, WindowInsets, type BackCallback } from './views.js';
 import { ClientCertRequest, ConsoleMessage, HashMap, PermissionRequest, SslError, Uri, WebChromeClient, WebResourceRequest, WebSettings, WebView, WebViewClient } from './webkit.js';
 
@@ -67,6 +68,7 @@ export const engine = {
 /** Installs the stand-in as the global `android` and `java` namespaces; a test does it before loading any Android code. */
 export function installAndroidFake(): void {
   const global = globalThis as Record<string, unknown>;
+  installRuntime(global);
   global['android'] = {
     content: { res: { Configuration } },
     app: { Activity, ActivityManager: { TaskDescription: { Builder: TaskDescriptionBuilder } } },
@@ -92,6 +94,7 @@ export function installAndroidFake(): void {
       super();
     }
   } } };
+  platformNamespace({ android: global['android'], java: global['java'] });
   // The runtime's way to make a Java array; a plain array of the length here.
   Array.create = (_type: unknown, count: number) => new Array<unknown>(count);
 }

@@ -1,6 +1,8 @@
 import { setImmediate } from 'node:timers/promises';
 import { loadThemeLibrary } from '../../../src/toolkit/theme.js';
 import { androidCalls, engine, installAndroidFake, webViews, type FakeScreen } from './fake.js';
+import { launcherActivity } from './project.js';
+import { systemCreates } from './runtime.js';
 
 /** The app started on the recording stand-in, as a phone's system starts its activity. */
 export interface AndroidRun {
@@ -18,8 +20,8 @@ export async function startAndroidApp(screen?: Partial<FakeScreen>): Promise<And
   installAndroidFake();
   engine.Activity.screen = { ...engine.Activity.screen, ...screen };
   // Loaded only now: the Android code extends the global namespace's classes as it loads.
-  const { MainActivity } = await import('../../../src/android/main.js');
-  const activity = new MainActivity() as unknown as AndroidRun['activity'];
+  await import('../../../src/android/main.js');
+  const activity = startActivity();
   activity.onCreate(null);
   // The app starts once the theme's colours are loaded.
   await loadThemeLibrary();
@@ -27,6 +29,11 @@ export async function startAndroidApp(screen?: Partial<FakeScreen>): Promise<And
   const home = webViews[0] as unknown as android.webkit.WebView | undefined;
   if (!home) throw new Error('The app made no web view.');
   return { activity, home, chrome: home.getWebChromeClient()!, client: home.getWebViewClient(), startCalls: [...androidCalls] };
+}
+
+/** A new activity, made as the system makes the one the manifest launches; onCreate is the caller's. */
+export function startActivity(): AndroidRun['activity'] {
+  return systemCreates(launcherActivity());
 }
 
 /** Hands a stand-in object to an Android callback, typed as the callback takes it. */
