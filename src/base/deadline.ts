@@ -14,7 +14,7 @@ export class DeadlineError extends QuillmereError {
  * Settles as `promise` does, or rejects with a DeadlineError naming `what` once `milliseconds`
  * pass, or with the reason of `signal` once it aborts: the outer deadline of whoever waits for
  * this one, so nothing waits on after its caller gave up.
- * @example await withDeadline(session.send('Page.enable'), DEADLINES.viewRequest.ms, 'Page.enable', { signal });
+ * @example await withDeadline(session.send('Page.enable'), DEADLINES.viewRequest, 'Page.enable', { signal });
  */
 export function withDeadline<T>(promise: Promise<T>, milliseconds: number, what: string, options: { readonly signal?: AbortSignal } = {}): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;

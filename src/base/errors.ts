@@ -15,6 +15,9 @@ export class StateError extends QuillmereError {}
 /** Text that does not have the form it must have. */
 export class FormatError extends QuillmereError {}
 
+/** The engine, or the page a request was for, closed before it answered. */
+export class ConnectionClosedError extends QuillmereError {}
+
 /** The platform below cannot do what was asked. */
 export class UnsupportedOperationError extends QuillmereError {}
 

@@ -37,9 +37,17 @@ export class DisposableStore implements Disposable {
     return this.#items.length;
   }
 
+  /** Disposes of every item, newest first, even past one that throws; then throws the first failure. */
   dispose(): void {
     this.#disposed = true;
-    const items = this.#items.splice(0).reverse();
-    for (const item of items) item.dispose();
+    let failure: { readonly error: unknown } | null = null;
+    for (const item of this.#items.splice(0).reverse()) {
+      try {
+        item.dispose();
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
   }
 }

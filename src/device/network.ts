@@ -1,6 +1,7 @@
 import { createHash, createPublicKey, generateKeyPairSync, X509Certificate, type KeyObject } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
+import { QuillmereError } from '../base/errors.js';
 import { SetupError } from './errors.js';
 import { startSiteServer, type SiteServer } from './site_server.js';
 
@@ -106,7 +107,7 @@ export async function makeCertificateAside(host: string, keys: RunKeys): Promise
   return new Promise<RunCertificate>((resolve, reject) => {
     worker.once('message', (pems: { private: string; cert: string }) => resolve({ key: pems.private, cert: pems.cert }));
     worker.once('error', reject);
-    worker.once('exit', (code) => reject(new Error(`the certificate was not made (exit ${code})`)));
+    worker.once('exit', (code) => reject(new QuillmereError(`the certificate was not made (exit ${code})`)));
   });
 }
 

@@ -158,11 +158,6 @@ export class Phone {
     return this.setup.userDataDir;
   }
 
-  /** The loopback address of the site server, or null when none runs. */
-  get siteAddress(): string | null {
-    return this.setup.network.server?.address ?? null;
-  }
-
   /** Settles once the first page has loaded, or the first load or the home page failed. */
   get firstLoad(): Promise<FirstLoad> {
     return this.#log.firstLoad;

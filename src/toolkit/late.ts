@@ -6,10 +6,6 @@ export class LateFinal<T> {
 
   constructor(readonly name: string) {}
 
-  get isSet(): boolean {
-    return this.#value !== undefined;
-  }
-
   get value(): T {
     if (!this.#value) throw new StateError(`Field '${this.name}' has not been initialized.`);
     return this.#value.current;

@@ -3,11 +3,8 @@ import { Emitter } from '../base/events.js';
 /** How a page left the stack. */
 export type PopReason = 'popped' | 'back';
 
-let nextRouteId = 1;
-
 /** A page on the stack. What it shows is its kind's (`PageRoute`, `DialogRoute`), not the stack's. */
 export abstract class Route {
-  readonly id = nextRouteId++;
   #resolvePopped!: (reason: PopReason) => void;
   readonly #popped = new Promise<PopReason>((resolve) => (this.#resolvePopped = resolve));
   readonly #leaving = new Emitter<PopReason>();

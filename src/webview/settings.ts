@@ -21,22 +21,6 @@ export interface WebViewSettingValues {
 
 export type WebViewSettingName = keyof WebViewSettingValues;
 
-/** Every setting, in the order they are usually applied. */
-export const WEB_VIEW_SETTINGS: readonly WebViewSettingName[] = [
-  'domStorage',
-  'javaScriptCanOpenWindowsAutomatically',
-  'supportMultipleWindows',
-  'loadWithOverviewMode',
-  'useWideViewport',
-  'displayZoomControls',
-  'builtInZoomControls',
-  'allowFileAccess',
-  'allowContentAccess',
-  'mixedContentMode',
-  'thirdPartyServices',
-  'phoneApisOnly',
-];
-
 /** A view as its settings reach it: it applies one setting, settling once the engine has. */
 export interface SettingsView {
   applySetting<N extends WebViewSettingName>(name: N, value: WebViewSettingValues[N]): Promise<void>;

@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
-import type { Browser, CDPSession, ConnectOptions, Target } from 'puppeteer-core';
+import type { Browser, CDPSession, Target } from 'puppeteer-core';
 import { DeadlineError, withDeadline } from '../../base/deadline.js';
 import { DEADLINES } from '../../base/deadlines.js';
-import { QuillmereError } from '../../base/errors.js';
+import { ConnectionClosedError, QuillmereError } from '../../base/errors.js';
 import { Emitter } from '../../base/events.js';
 import { DisposableStore, toDisposable } from '../../base/lifecycle.js';
 import { EngineLog } from './engine_log.js';
@@ -11,6 +11,7 @@ import { engineEnvironment } from './environment.js';
 import { engineArgs, type LayoutConfig } from './flags.js';
 import type { ChromiumOptions } from './options.js';
 import { PipeTransport } from './pipe_transport.js';
+import { isConnectionClosed, protocolClient } from './protocol_client.js';
 import { writeProfilePreferences } from './profile_prefs.js';
 import { makeSocketFolder, removeSocketFolder, sweepSocketFolders } from './socket_folder.js';
 import { ignoreFailure, orFallback, tryOr, whenSettled } from '../../base/ignored_failures.js';
@@ -72,15 +73,12 @@ export class ChromiumEngine {
     signal?.addEventListener('abort', stop, { once: true });
     const ended = new Promise<never>((_, reject) => {
       child.once('error', reject);
-      child.once('exit', (code, signalName) => reject(new Error(`the engine closed before it answered (${code ?? signalName})`)));
+      child.once('exit', (code, signalName) => reject(new ConnectionClosedError(`the engine closed before it answered (${code ?? signalName})`)));
     });
     const started = (async () => {
-      // The client's build without its launcher and downloader: it only connects, over the pipe
-      // given, and loads in half the time while the engine starts.
-      // Its declarations are the same classes under another path: typed as the package's own.
-      const { connect } = (await import('puppeteer-core/lib/esm/puppeteer/puppeteer-core-browser.js')) as unknown as { connect: (options: ConnectOptions) => Promise<Browser> };
+      const { connect } = await protocolClient();
       // An engine gone meanwhile (killed, or it exited) has closed its pipe already: nothing would ever answer.
-      if (child.exitCode !== null || child.signalCode !== null) throw new Error('the engine closed before it answered');
+      if (hasExited(child)) throw new ConnectionClosedError('the engine closed before it answered');
       const [, , , toEngine, fromEngine] = child.stdio as [null, null, null, Writable, Readable];
       const browser = await connect({ transport: new PipeTransport(toEngine, fromEngine), defaultViewport: null, protocolTimeout: DEADLINES.protocol });
       // Both sessions asked for at once: each is one round trip to an engine still busy starting.
@@ -210,13 +208,18 @@ export function spawnEngine(executablePath: string, args: readonly string[], env
 
 /** Resolves once the process has ended. */
 export function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  if (hasExited(child)) return Promise.resolve();
   return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+/** Whether the process has ended, by an exit or a signal. */
+function hasExited(child: ChildProcess): boolean {
+  return child.exitCode !== null || child.signalCode !== null;
 }
 
 /** Kills the engine's process group; resolves with whether it is gone. */
 export async function kill(child: ChildProcess): Promise<boolean> {
-  if (child.exitCode !== null || child.signalCode !== null) return true;
+  if (hasExited(child)) return true;
   const gone = exited(child).then(() => true as const);
   // The engine leads its own process group (spawned detached): its helpers go with it.
   try {
@@ -232,6 +235,6 @@ function whyNotStarted(error: unknown, signal: AbortSignal | undefined, reason: 
   if (signal?.aborted) return 'it was closed while it started';
   if (error instanceof DeadlineError) return `it did not answer the protocol within ${error.milliseconds} ms`;
   // A pipe that closes before the first answer: the process ended as soon as it began.
-  if (error instanceof Error && /Target closed|closed/i.test(error.message)) return reason ? `it exited as soon as it started: ${reason}` : 'it exited as soon as it started';
+  if (isConnectionClosed(error)) return reason ? `it exited as soon as it started: ${reason}` : 'it exited as soon as it started';
   return error instanceof Error ? (error.message.split('\n')[0] ?? '') : String(error);
 }

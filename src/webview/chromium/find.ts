@@ -1,11 +1,10 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { QuillmereError } from '../../base/errors.js';
 import { tryOr } from '../../base/ignored_failures.js';
 
 /** No engine executable could be found. */
-export class EngineNotFoundError extends Error {
-  override name = 'EngineNotFoundError';
-}
+export class EngineNotFoundError extends QuillmereError {}
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome'];
 

@@ -1,3 +1,4 @@
+import { ArgumentError } from '../../base/errors.js';
 import type { ChromiumOptions } from './options.js';
 
 /** Engine-wide layout switches; the engine takes them at start, for every view it shows. */
@@ -44,11 +45,17 @@ const ABSENT_APIS = [
   'InstalledApp', 'WebXR',
 ];
 
-/** The command line for one engine process. */
-export function engineArgs(options: ChromiumOptions, layout: LayoutConfig): string[] {
-  const args = [...QUIET, `--user-data-dir=${options.userDataDir}`];
+/** The switches every engine process starts with: quiet, on its own profile, sandboxed but as root. */
+function quietStart(userDataDir: string): string[] {
+  const args = [...QUIET, `--user-data-dir=${userDataDir}`];
   // The sandbox stays on; the engine refuses to start with it as root.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
+
+/** The command line for one engine process. */
+export function engineArgs(options: ChromiumOptions, layout: LayoutConfig): string[] {
+  const args = quietStart(options.userDataDir);
   // The policy decides about new windows, so the engine's own blocker must not get there first.
   args.push('--disable-popup-blocking');
   args.push(`--disable-blink-features=${ABSENT_APIS.join(',')}`);
@@ -67,12 +74,12 @@ export function engineArgs(options: ChromiumOptions, layout: LayoutConfig): stri
   const rules = [`MAP *.${NOWHERE} ~NOTFOUND`];
   for (const [host, address] of options.hostMap ?? []) {
     // One rule per entry: a comma or space would smuggle further rules in.
-    if (!/^[A-Za-z0-9*.-]+$/.test(host) || !/^[A-Za-z0-9.:[\]-]+$/.test(address)) throw new RangeError(`Not a host map entry: ${host}=${address}`);
+    if (!/^[A-Za-z0-9*.-]+$/.test(host) || !/^[A-Za-z0-9.:[\]-]+$/.test(address)) throw new ArgumentError(`Not a host map entry: ${host}=${address}`);
     rules.push(`MAP ${host} ${address}`);
   }
   args.push(`--host-resolver-rules=${rules.join(',')}`);
   for (const hash of options.trustedKeyHashes ?? []) {
-    if (!/^[A-Za-z0-9+/]{43}=$/.test(hash)) throw new RangeError(`Not a SHA-256 key hash: ${hash}`);
+    if (!/^[A-Za-z0-9+/]{43}=$/.test(hash)) throw new ArgumentError(`Not a SHA-256 key hash: ${hash}`);
   }
   if (options.trustedKeyHashes?.length) args.push(`--ignore-certificate-errors-spki-list=${options.trustedKeyHashes.join(',')}`);
   args.push(...(options.extraArgs ?? []));
@@ -87,8 +94,7 @@ export function engineArgs(options: ChromiumOptions, layout: LayoutConfig): stri
  * quiet as the engine: the device's screen, shown apart from the app's engine and profile.
  */
 export function screenWindowArgs(url: string, window: { readonly userDataDir: string; readonly windowClass: string; readonly width: number; readonly height: number }): string[] {
-  const args = [...QUIET, `--user-data-dir=${window.userDataDir}`];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const args = quietStart(window.userDataDir);
   args.push(`--class=${window.windowClass}`, `--window-size=${Math.round(window.width)},${Math.round(window.height)}`, '--test-type', `--app=${url}`);
   return args;
 }

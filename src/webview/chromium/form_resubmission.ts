@@ -3,6 +3,9 @@ import { withDeadline } from '../../base/deadline.js';
 import { DEADLINES } from '../../base/deadlines.js';
 import type { PageHandlers } from '../handlers.js';
 import { askFormResubmission } from './answers.js';
+import { headerValue } from './headers.js';
+import { on, type EventRow } from './listen.js';
+import type { PageLoads } from './page_loads.js';
 import { ignoreFailure } from '../../base/ignored_failures.js';
 
 /** How long a body given for the view's next POST waits for it: a form that never went leaves none behind. */
@@ -28,11 +31,21 @@ export class FormResubmissionGuard {
   constructor(
     private readonly session: CDPSession,
     private readonly handlers: () => PageHandlers,
+    /** Which frame is the top document's, and how its latest load was started. */
+    private readonly loads: Pick<PageLoads, 'isMainFrame' | 'mainFrameId' | 'lastNavigation'>,
   ) {}
 
+  /** The protocol events of the catch, each with what it does. */
+  events(): EventRow[] {
+    return [
+      on('Page.frameRequestedNavigation', (event) => this.#requested(event)),
+      on('Fetch.requestPaused', (event) => this.#paused(event)),
+    ];
+  }
+
   /** The page asked for a navigation: a form's POST in the main frame starts the catch. */
-  requested(event: Protocol.Page.FrameRequestedNavigationEvent, isMainFrame: boolean): void {
-    if (!isMainFrame || event.reason !== 'formSubmissionPost') return;
+  #requested(event: Protocol.Page.FrameRequestedNavigationEvent): void {
+    if (!this.loads.isMainFrame(event.frameId) || event.reason !== 'formSubmissionPost') return;
     this.#posting = withoutFragment(event.url);
     void this.#catch(true);
   }
@@ -58,8 +71,10 @@ export class FormResubmissionGuard {
     if (!this.#posted) void this.#catch(false);
   }
 
-  /** A caught document request, with how the main frame's latest load was started. */
-  paused(event: Protocol.Fetch.RequestPausedEvent, isMainFrame: boolean, started: { readonly type: string; readonly url: string } | null): void {
+  /** A caught document request. */
+  #paused(event: Protocol.Fetch.RequestPausedEvent): void {
+    const isMainFrame = event.frameId === this.loads.mainFrameId;
+    const started = this.loads.lastNavigation;
     const go = () => this.session.send('Fetch.continueRequest', { requestId: event.requestId }).then(() => {});
     const stop = () => this.session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).then(() => {});
     // Only a history step's request is caught again as its answer comes (see below).
@@ -104,8 +119,7 @@ export class FormResubmissionGuard {
 /** The body, and its type when that differs (a multipart boundary), put in place of the request's own. */
 function replacedBody(request: Protocol.Network.Request, post: { readonly body: Buffer; readonly contentType: string }): Pick<Protocol.Fetch.ContinueRequestRequest, 'postData' | 'headers'> {
   const postData = post.body.toString('base64');
-  const own = Object.entries(request.headers).find(([name]) => name.toLowerCase() === 'content-type')?.[1];
-  if (own === post.contentType) return { postData };
+  if (headerValue(request.headers, 'content-type') === post.contentType) return { postData };
   const headers = Object.entries(request.headers).filter(([name]) => name.toLowerCase() !== 'content-type').map(([name, value]) => ({ name, value }));
   return { postData, headers: [...headers, { name: 'Content-Type', value: post.contentType }] };
 }

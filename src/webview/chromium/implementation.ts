@@ -1,4 +1,5 @@
 import { withDeadline } from '../../base/deadline.js';
+import { ConnectionClosedError } from '../../base/errors.js';
 import { DEADLINES } from '../../base/deadlines.js';
 import { Emitter } from '../../base/events.js';
 import { DisposableStore } from '../../base/lifecycle.js';
@@ -7,14 +8,12 @@ import { ChromiumEngine, engineCommandLine, killEngineProcess, type EngineEnd, t
 import { findChromium } from './find.js';
 import { DEFAULT_LAYOUT, type LayoutConfig } from './flags.js';
 import { listen } from './listen.js';
+import { isConnectionClosed } from './protocol_client.js';
 import { catchNewWindows } from './new_windows.js';
 import type { EngineEvent } from '../engine_event.js';
 import type { ChromiumOptions } from './options.js';
 import { ChromiumWebView } from './web_view.js';
 import { ignoreFailure, orFallback } from '../../base/ignored_failures.js';
-
-/** The protocol client's names for a command whose page or connection closed before it was answered. */
-const GONE_ERRORS = new Set(['TargetCloseError', 'ConnectionClosedError']);
 
 /** The component's name, as the app's dependencies list it. */
 export const CHROMIUM_PLUGIN_NAME = 'webview_chromium';
@@ -79,7 +78,7 @@ export class ChromiumImplementation extends WebViewImplementation {
 
   /** The engine, started on first use with the first view's layout switches. */
   engine(layout: LayoutConfig): Promise<ChromiumEngine> {
-    if (this.#closed) return Promise.reject(new Error('The web view implementation is closed.'));
+    if (this.#closed) return Promise.reject(new ConnectionClosedError('The web view implementation is closed.'));
     this.#engine ??= this.#takeOrLaunch(layout).then(
       (engine) => {
         this.#subscriptions.add(
@@ -114,7 +113,7 @@ export class ChromiumImplementation extends WebViewImplementation {
 
   /** Closed, not started or ended, or the page's own session or the pipe closed: the host tells that end. */
   override isGoneFailure(error: unknown): boolean {
-    return this.#closed || this.#ended || (error instanceof Error && GONE_ERRORS.has(error.name));
+    return this.#closed || this.#ended || isConnectionClosed(error);
   }
 
   /** Closes `view`: what it subscribed goes with it, and then its page. The engine keeps running. */

@@ -6,6 +6,7 @@ import { WINDOW_WORLD } from './worlds.js';
 import { withDeadline } from '../../base/deadline.js';
 import { DEADLINES } from '../../base/deadlines.js';
 import { DisposableStore, type Disposable } from '../../base/lifecycle.js';
+import { headerValue } from './headers.js';
 import { listen } from './listen.js';
 import { ignoreFailure, orFallback, whenSettled } from '../../base/ignored_failures.js';
 
@@ -80,7 +81,7 @@ function windowRequest(request: Protocol.Network.Request, openerFrameId: string 
   // A part the engine does not hand over (a file's) would be lost: nothing loads rather than a part of the form.
   if (entries.some((entry) => entry.bytes === undefined) || (request.hasPostData && entries.length === 0)) return null;
   const body = Buffer.concat(entries.map((entry) => Buffer.from(entry.bytes!, 'base64')));
-  const contentType = Object.entries(request.headers).find(([name]) => name.toLowerCase() === 'content-type')?.[1] ?? 'application/x-www-form-urlencoded';
+  const contentType = headerValue(request.headers, 'content-type') ?? 'application/x-www-form-urlencoded';
   return { url, openerFrameId, post: { body, contentType } };
 }
 

@@ -11,6 +11,7 @@ import { refusedByEngine } from './engine_addresses.js';
 import { errorPageCause } from './error_page.js';
 import { WINDOW_PLACEHOLDER } from './flags.js';
 import { fitToWidth } from './overview.js';
+import { on, type EventRow } from './listen.js';
 import type { Send, WorldEvaluator } from './worlds.js';
 
 /** How many reported failures are remembered to drop the engine's second report of one. */
@@ -69,6 +70,18 @@ export class PageLoads {
     return this.#lastNavigation;
   }
 
+  /** The protocol events of the top document's loads, each with what it does. */
+  events(): EventRow[] {
+    return [
+      on('Page.frameStartedNavigating', (event) => this.#startedNavigating(event)),
+      on('Page.frameNavigated', (event) => this.#frameNavigated(event)),
+      on('Page.loadEventFired', () => this.#loaded()),
+      on('Page.frameStoppedLoading', (event) => this.#stopped(event)),
+      on('Security.certificateError', (event) => this.#certificateError(event)),
+      on('Inspector.targetCrashed', () => this.#rendererLost()),
+    ];
+  }
+
   /** Whether `frameId` is the top document's frame; any frame is, before one has committed. */
   isMainFrame(frameId: string): boolean {
     return this.#mainFrameId === null || frameId === this.#mainFrameId;
@@ -93,7 +106,7 @@ export class PageLoads {
     if (handler && !isIgnored(handler)) handler({ url, description, isForMainFrame });
   }
 
-  frameNavigated({ frame, type }: Protocol.Page.FrameNavigatedEvent): void {
+  #frameNavigated({ frame, type }: Protocol.Page.FrameNavigatedEvent): void {
     if (frame.parentId) return;
     // The window's own first document, still committing when the view began to listen: not reported.
     if (this.#mainFrameId === null && frame.url === WINDOW_PLACEHOLDER) return;
@@ -119,18 +132,18 @@ export class PageLoads {
     this.view.handlers().page.onPageStarted?.(this.#url);
   }
 
-  startedNavigating(event: Protocol.Page.FrameStartedNavigatingEvent): void {
+  #startedNavigating(event: Protocol.Page.FrameStartedNavigatingEvent): void {
     if (this.#mainFrameId && event.frameId !== this.#mainFrameId) return;
     this.#lastNavigation = { type: event.navigationType, url: event.url };
   }
 
   /** The top document stopped loading: a load that is cut short fires no load event, and stopping still ends it. */
-  stopped(event: Protocol.Page.FrameStoppedLoadingEvent): void {
-    if (event.frameId === this.#mainFrameId) this.loaded();
+  #stopped(event: Protocol.Page.FrameStoppedLoadingEvent): void {
+    if (event.frameId === this.#mainFrameId) this.#loaded();
   }
 
   /** The top document's load event. */
-  loaded(): void {
+  #loaded(): void {
     const url = this.#url;
     if (!url || url === 'about:blank' || this.#finished) return;
     this.#finished = true;
@@ -152,12 +165,12 @@ export class PageLoads {
   }
 
   /** A load the engine cancelled for its certificate commits nothing, so this is the only report of why it failed. */
-  certificateError(event: Protocol.Security.CertificateErrorEvent): void {
+  #certificateError(event: Protocol.Security.CertificateErrorEvent): void {
     this.failed(`certificate ${event.eventId}`, event.requestURL, `net::${event.errorType}`, event.requestURL === this.#lastNavigation?.url);
   }
 
   /** The page's process died: the page handlers decide whether the address it showed loads again. */
-  rendererLost(): void {
+  #rendererLost(): void {
     const url = this.#url;
     let reloading = false;
     const loss = new RendererLoss(url, async (answer) => {

@@ -3,6 +3,7 @@ import { withDeadline } from '../../base/deadline.js';
 import { DEADLINES } from '../../base/deadlines.js';
 import { isIgnored, type BrowserHandlers, type PageHandlers } from '../handlers.js';
 import type { ConsoleMessage } from '../types.js';
+import { on, type EventRow } from './listen.js';
 
 /** Whether a slot wants its reports: set, and not `ignore`. */
 function wanted(handler: unknown): boolean {
@@ -37,24 +38,24 @@ export class OnDemandReports {
 export function reportTable(
   handlers: () => { readonly page: PageHandlers; readonly browser: BrowserHandlers },
   view: { readonly isMainFrame: (frameId: string) => boolean; readonly url: () => string },
-): ReadonlyArray<readonly [string, (params: never) => void]> {
+): EventRow[] {
   return [
-    ['Network.requestWillBeSent', (event: Protocol.Network.RequestWillBeSentEvent) => {
+    on('Network.requestWillBeSent', (event) => {
       report(handlers().page.onLoadResource, event.request.url + (event.request.urlFragment ?? ''));
-    }],
-    ['Network.responseReceived', (event: Protocol.Network.ResponseReceivedEvent) => {
+    }),
+    on('Network.responseReceived', (event) => {
       if (event.response.status >= 400) report(handlers().page.onReceivedHttpError, event.response.url, event.response.status);
-    }],
-    ['Page.lifecycleEvent', (event: Protocol.Page.LifecycleEventEvent) => {
+    }),
+    on('Page.lifecycleEvent', (event) => {
       if (event.name === 'firstPaint' && view.isMainFrame(event.frameId)) report(handlers().page.onPageCommitVisible, view.url());
-    }],
-    ['Page.navigatedWithinDocument', (event: Protocol.Page.NavigatedWithinDocumentEvent) => {
+    }),
+    on('Page.navigatedWithinDocument', (event) => {
       if (view.isMainFrame(event.frameId)) report(handlers().page.onVisitedHistoryChanged, event.url, false);
-    }],
-    ['Runtime.consoleAPICalled', (event: Protocol.Runtime.ConsoleAPICalledEvent) => {
+    }),
+    on('Runtime.consoleAPICalled', (event) => {
       const handler = handlers().browser.onConsoleMessage;
       if (wanted(handler)) handler!(consoleMessage(event));
-    }],
+    }),
   ];
 }
 

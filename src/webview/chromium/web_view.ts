@@ -2,7 +2,7 @@ import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.j
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { UnsupportedOperationError } from '../../base/errors.js';
 import type { Emitter } from '../../base/events.js';
-import { DisposableStore, toDisposable } from '../../base/lifecycle.js';
+import { DisposableStore } from '../../base/lifecycle.js';
 import { isIgnored, type BrowserHandlers, type DownloadHandler, type PageHandlers, type ScrollChangeHandler } from '../handlers.js';
 import type { EngineEvent } from '../engine_event.js';
 import { EngineWebView } from '../implementation.js';
@@ -20,11 +20,10 @@ import { FullscreenBridge } from './fullscreen_bridge.js';
 import { VIEW_WORLD, IsolatedWorlds, type EvaluateOptions } from './worlds.js';
 import { NewWindowGate, type CaughtWindow } from './new_windows.js';
 import { PageLoads } from './page_loads.js';
+import { listenAll, on, type EventRow } from './listen.js';
 import { defaultSettings, unsupportedSetting, type ViewSettings } from './view_settings.js';
 import { OnDemandReports, reportTable } from './reports.js';
 import { ignoreFailure, whenSettled } from '../../base/ignored_failures.js';
-
-type Handler = (params: never) => void;
 
 /** One web view: one page of the engine, configured and driven over its own protocol session. */
 export class ChromiumWebView extends EngineWebView {
@@ -250,33 +249,22 @@ export class ChromiumWebView extends EngineWebView {
   }
 
   #listen(session: CDPSession): void {
-    this.#forms = new FormResubmissionGuard(session, () => this.#pageHandlers);
+    const forms = new FormResubmissionGuard(session, () => this.#pageHandlers, this.#loads);
+    this.#forms = forms;
     this.#reports = new OnDemandReports(session);
     // Every protocol event this view reacts to, and what handles it.
-    const table: ReadonlyArray<readonly [string, Handler]> = [
-      ['Page.frameNavigated', (event: Protocol.Page.FrameNavigatedEvent) => this.#loads.frameNavigated(event)],
-      ['Page.loadEventFired', () => this.#loads.loaded()],
-      ['Page.frameStoppedLoading', (event: Protocol.Page.FrameStoppedLoadingEvent) => this.#loads.stopped(event)],
-      ['Page.frameStartedNavigating', (event: Protocol.Page.FrameStartedNavigatingEvent) => this.#loads.startedNavigating(event)],
-      ['Page.javascriptDialogOpening', (event: Protocol.Page.JavascriptDialogOpeningEvent) => answerDialog(session, this.#browserHandlers, event)],
-      ['Page.fileChooserOpened', (event: Protocol.Page.FileChooserOpenedEvent) => answerFileChooser(session, this.#browserHandlers, event)],
-      ['Page.windowOpen', (event: Protocol.Page.WindowOpenEvent) => this.#windows.asked(event.url, event.userGesture)],
-      ['Page.frameRequestedNavigation', (event: Protocol.Page.FrameRequestedNavigationEvent) => this.#forms?.requested(event, this.#loads.isMainFrame(event.frameId))],
-      ['Runtime.bindingCalled', (event: Protocol.Runtime.BindingCalledEvent) => this.#onBinding(event)],
-      ['Fetch.requestPaused', (event: Protocol.Fetch.RequestPausedEvent) => this.#forms?.paused(event, event.frameId === this.#loads.mainFrameId, this.#loads.lastNavigation)],
-      ['Inspector.targetCrashed', () => this.#loads.rendererLost()],
-      ['Security.certificateError', (event: Protocol.Security.CertificateErrorEvent) => {
-        answerCertificateError(session, this.#pageHandlers, event);
-        this.#loads.certificateError(event);
-      }],
-      ['Page.screencastFrame', (event: Protocol.Page.ScreencastFrameEvent) => this.surface.screencastFrame(event)],
+    const table: readonly EventRow[] = [
+      on('Security.certificateError', (event) => answerCertificateError(session, this.#pageHandlers, event)),
+      ...this.#loads.events(),
+      ...forms.events(),
+      on('Page.javascriptDialogOpening', (event) => answerDialog(session, this.#browserHandlers, event)),
+      on('Page.fileChooserOpened', (event) => answerFileChooser(session, this.#browserHandlers, event)),
+      on('Page.windowOpen', (event) => this.#windows.asked(event.url, event.userGesture)),
+      on('Runtime.bindingCalled', (event) => this.#onBinding(event)),
+      on('Page.screencastFrame', (event) => this.surface.screencastFrame(event)),
       ...reportTable(() => ({ page: this.#pageHandlers, browser: this.#browserHandlers }), { isMainFrame: (frameId) => frameId === this.#loads.mainFrameId, url: () => this.#loads.url }),
     ];
-    for (const [name, handler] of table) {
-      const listener = handler as (params: unknown) => void;
-      session.on(name as never, listener as never);
-      this.#subscriptions.add(toDisposable(() => session.off(name as never, listener as never)));
-    }
+    this.#subscriptions.add(listenAll(session, table));
   }
 
   #onBinding(event: Protocol.Runtime.BindingCalledEvent): void {
