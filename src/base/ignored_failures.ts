@@ -14,7 +14,9 @@ export type IgnoredBecause =
   /** The fallback is the answer the failure gives (not there, unreadable, not in time), and the caller acts on it. */
   | 'fallback-answers'
   /** A step that helps when it works and leaves things as they were when it fails. */
-  | 'best-effort';
+  | 'best-effort'
+  /** Output whose reader has gone (a closed terminal, a pipe nobody reads): nobody is left to tell. */
+  | 'reader-gone';
 
 /**
  * Lets `promise` fail without ending the process; callers may still await it and see the failure.
@@ -45,4 +47,9 @@ export function tryOr<T, F>(run: () => T, fallback: F, because: IgnoredBecause):
   } catch {
     return fallback;
   }
+}
+
+/** A listener that lets every error it is given go: for an emitter's 'error' event. */
+export function letGo(because: IgnoredBecause): (error: unknown) => void {
+  return () => {};
 }
