@@ -32,7 +32,12 @@ class Door {
       this.#sockets.add(socket);
       socket.on('close', () => this.#sockets.delete(socket));
       this.#knocked();
-      if (to !== undefined) socket.pipe(connect(to, '127.0.0.1')).pipe(socket);
+      if (to === undefined) return;
+      const onward = connect(to, '127.0.0.1');
+      // Either end may hang up while the other still writes: the pair goes together.
+      socket.on('error', () => onward.destroy());
+      onward.on('error', () => socket.destroy());
+      socket.pipe(onward).pipe(socket);
     });
     await new Promise<void>((resolve) => this.#server!.listen(this.port, '127.0.0.1', resolve));
   }
