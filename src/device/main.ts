@@ -78,6 +78,9 @@ async function runDevice(args: readonly string[], env: NodeJS.ProcessEnv = proce
     await whenSettled(withDeadline(starting.then((started) => started.close()), DEADLINES.appEnd, 'The start-up'), 'shutdown');
     return options.screenshot === undefined ? 0 : 1;
   }
+  if (phone.lastRunUnclean) {
+    complain(`the last run on ${phone.profileDir} did not close cleanly (it or its engine was killed, or the engine crashed): what the site stored in its last seconds, and cookies set in its last 30 s, may be missing`);
+  }
   // What the run subscribes on the phone, until the phone has closed: what it tells while it closes is still reported.
   const subscriptions = new DisposableStore();
   const engineGone = whenEngineGone(phone, subscriptions);

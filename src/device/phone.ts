@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 // Only what the engine's spawn needs is loaded before it: the app, the toolkit and the protocol
 // client load while the engine starts.
 import { StateError } from '../base/errors.js';
-import { DEFAULT_LAYOUT, findChromium, killEngineProcess, spawnEngineProcess, type EngineProcess } from '../webview/chromium/index.js';
+import { closedCleanly, DEFAULT_LAYOUT, findChromium, killEngineProcess, spawnEngineProcess, type EngineProcess } from '../webview/chromium/index.js';
 import { SetupError } from './errors.js';
 import { DeviceHost } from './host.js';
 import { startNetwork } from './network.js';
@@ -54,6 +54,8 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
     print: output?.print ?? ((line) => void process.stdout.write(`${line}\n`)),
     errorShown: output?.errorShown ?? ((text) => void process.stderr.write(`${text}\n`)),
   });
+  // Read before the engine's settings are written, which mark the profile clean again.
+  const uncleanBefore = lock !== null && !closedCleanly(userDataDir);
   const spawned = lock ? spawnAhead(options, { host, userDataDir, network }) : null;
   // Only now: the signing thread takes the main one a few ms to start.
   network.server?.prepare();
@@ -67,6 +69,7 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
       lock,
       host,
       spawned,
+      uncleanBefore,
       stopped: () => {
         if (current === phone) current = null;
       },

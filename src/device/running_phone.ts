@@ -51,6 +51,8 @@ export class Phone {
       readonly lock: ProfileLock | null;
       readonly host: DeviceHost;
       readonly spawned: EngineProcess | null;
+      /** Whether the engine's last run on the profile did not close cleanly. */
+      readonly uncleanBefore: boolean;
       /** Runs once the phone has ended, so another may start. */
       readonly stopped: () => void;
     },
@@ -151,6 +153,14 @@ export class Phone {
 
   get orientation(): Orientation {
     return this.#host.orientation;
+  }
+
+  /**
+   * Whether the last run on this profile did not close its engine cleanly (the engine, or the app
+   * with it, was killed or crashed): what the engine had not written out then is missing.
+   */
+  get lastRunUnclean(): boolean {
+    return this.setup.uncleanBefore;
   }
 
   /** The folder holding the web view's stored data. */

@@ -8,6 +8,7 @@ export { killEngineProcess, spawnEngineProcess, type EngineEnd, type EngineProce
 export { findChromium } from './find.js';
 export { DEFAULT_LAYOUT, engineArgs, screenWindowArgs } from './flags.js';
 export type { ChromiumOptions } from './options.js';
+export { closedCleanly } from './profile_prefs.js';
 export type { ChromiumImplementation } from './implementation.js';
 
 /** The web view implementation over Chromium, loaded on first use. */

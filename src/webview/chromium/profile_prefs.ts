@@ -20,6 +20,11 @@ const PREFERENCES: Json = {
   // The engine's own bubbles offering to store passwords, addresses and cards.
   credentials_enable_service: false,
   profile: {
+    // The engine marks the profile crashed while it runs, and clean when it closes cleanly; once
+    // left crashed by a kill it keeps that mark, and the last session's cookies, at every start
+    // after, waiting for a person to acknowledge the crash. Each start opens it as closed cleanly,
+    // so session cookies go, as they do on a phone.
+    exit_type: 'Normal',
     password_manager_enabled: false,
     default_content_setting_values: Object.fromEntries(
       [
@@ -55,6 +60,16 @@ function readJson(path: string): Json {
 
 function patchJsonFile(path: string, patch: Json): void {
   writeFileSync(path, JSON.stringify(merge(readJson(path), patch)), { mode: 0o600 });
+}
+
+/**
+ * Whether the engine last closed `userDataDir` cleanly: not when it was killed or crashed (what
+ * it had not written out yet is lost). A profile never used counts as clean. Read before the
+ * settings are written, which mark it clean again.
+ */
+export function closedCleanly(userDataDir: string): boolean {
+  const profile = readJson(join(userDataDir, 'Default', 'Preferences'))['profile'];
+  return (profile as Json | undefined)?.['exit_type'] !== 'Crashed';
 }
 
 /**
