@@ -29,13 +29,13 @@ async function afterPost(onFormResubmission?: PageHandlers['onFormResubmission']
       onFormResubmission(answer);
     }
     : onFormResubmission;
-  const page = await scriptedPage({ handlers: () => ({ page: { onFormResubmission: handler }, browser: {} }) });
+  const page = await scriptedPage({ handlers: { page: { onFormResubmission: handler }, browser: {} } });
   await page.play([navigationStarted(FORM), frameCommitted(FORM), posted, navigationStarted(SUBMIT), frameCommitted(SUBMIT)]);
   return { ...page, asked };
 }
 
 test('an ordinary page\'s requests are never caught; a form\'s POST starts the catch, and its answer\'s commit keeps it for the history', async () => {
-  const page = await scriptedPage({ handlers: () => ({ page: {}, browser: {} }) });
+  const page = await scriptedPage({ handlers: { page: {}, browser: {} } });
   await page.play([navigationStarted(FORM), frameCommitted(FORM), navigationStarted(`${FORM}?again`), frameCommitted(`${FORM}?again`)]);
   assert.deepEqual(page.transport.commands('page'), []);
   await page.play([posted, navigationStarted(SUBMIT), frameCommitted(SUBMIT, { urlFragment: '#done' }), frameCommitted(FORM)]);
@@ -43,13 +43,13 @@ test('an ordinary page\'s requests are never caught; a form\'s POST starts the c
 });
 
 test('a form\'s POST whose answer commits elsewhere (a redirect) ends the catch', async () => {
-  const page = await scriptedPage({ handlers: () => ({ page: {}, browser: {} }) });
+  const page = await scriptedPage({ handlers: { page: {}, browser: {} } });
   await page.play([frameCommitted(FORM), posted, frameCommitted('https://quillmere.example/thanks')]);
   assert.deepEqual(page.transport.commands('page'), [CATCH, 'Fetch.disable']);
 });
 
 test('a frame\'s form is not the top document\'s, and starts no catch', async () => {
-  const page = await scriptedPage({ handlers: () => ({ page: {}, browser: {} }) });
+  const page = await scriptedPage({ handlers: { page: {}, browser: {} } });
   await page.play([frameCommitted(FORM), ['Page.frameRequestedNavigation', { frameId: 'ad', reason: 'formSubmissionPost', url: SUBMIT, disposition: 'currentTab' }]]);
   assert.deepEqual(page.transport.commands('page'), []);
 });

@@ -34,7 +34,7 @@ async function scriptedLoads(handlers: { page?: PageHandlers; browser?: BrowserH
       'Page.getNavigationHistory': () => ({ currentIndex: 1, entries: [{ id: 41, url: SITE, userTypedURL: SITE, title: '', transitionType: 'typed' }, { id: 42, url: 'about:blank', userTypedURL: '', title: '', transitionType: 'link' }] }),
       'Page.navigate': () => ({ frameId: 'main', loaderId: 'again' }),
     },
-    handlers: () => ({ page, browser }),
+    handlers: { page, browser },
     committed: (url) => void heard.push(`committed ${url}`),
   });
   events.event((event) => void heard.push(`event ${JSON.stringify(event)}`));

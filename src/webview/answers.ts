@@ -173,4 +173,10 @@ export class FullscreenView extends Answer<'hidden'> {
   notifyHidden(): Promise<void> {
     return this.answer('hidden');
   }
+
+  /** Shows this view with `show`; with nobody to show it, tells the engine at once it is hidden. */
+  showWith(show: ((view: FullscreenView) => void) | null | undefined): void {
+    if (show) show(this);
+    else void this.notifyHidden();
+  }
 }

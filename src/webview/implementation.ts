@@ -1,27 +1,78 @@
-import { StateError } from '../base/errors.js';
+import { StateError, UnsupportedOperationError } from '../base/errors.js';
 import type { PlatformSurface } from '../toolkit/widgets.js';
 import type { BrowserHandlers, DownloadHandler, PageHandlers, ScrollChangeHandler } from './handlers.js';
+import { HandlerSlots } from './handler_slots.js';
 import { findImplementationWith, type GoneFailures } from './request_failures.js';
 import type { SettingsView, WebViewSettingName, WebViewSettingValues } from './settings.js';
 import type { Argb, JavaScriptMode } from './types.js';
 
+/** What a load request may carry beyond a plain GET, as one engine can send it. */
+export interface LoadAbilities {
+  readonly headers: boolean;
+  readonly post: boolean;
+}
+
+/** A load the app asks for: its method, its headers and its body. */
+export interface LoadOptions {
+  readonly method: 'get' | 'post';
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array | null;
+}
+
 /**
  * One web view as the engine implements it. Every request is queued in the order it was
- * made and settles when the engine has applied it.
+ * made and settles when the engine has applied it. The rules both engines share are here: how
+ * the handlers are reached (HandlerSlots), which of a new window's addresses load in the view,
+ * and which loads an engine can make; each engine translates its callbacks into these calls.
  */
-export abstract class EngineWebView implements SettingsView {
+export abstract class EngineWebView extends HandlerSlots implements SettingsView {
   abstract applySetting<N extends WebViewSettingName>(name: N, value: WebViewSettingValues[N]): Promise<void>;
   abstract setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
   abstract setBackgroundColor(color: Argb): Promise<void>;
-  abstract setBrowserHandlers(handlers: BrowserHandlers): Promise<void>;
-  abstract setPageHandlers(handlers: PageHandlers): Promise<void>;
   abstract setDownloadHandler(handler: DownloadHandler): Promise<void>;
   abstract setScrollChangeHandler(handler: ScrollChangeHandler): Promise<void>;
-  /** Loads `url`, already checked to be absolute. */
-  abstract loadUrl(url: string, options: { readonly method: 'get' | 'post'; readonly headers: Readonly<Record<string, string>>; readonly body: Uint8Array | null }): Promise<void>;
   abstract reload(): Promise<void>;
   /** The engine's view, composed into the screen by the toolkit. */
   abstract readonly surface: PlatformSurface;
+  /** What this engine's loads can carry. */
+  protected abstract readonly loadAbilities: LoadAbilities;
+
+  /** The browser side's handlers from now on; settles once the engine has what it needs of them. */
+  setBrowserHandlers(handlers: BrowserHandlers): Promise<void> {
+    this.keepHandlers({ browser: handlers });
+    return this.browserHandlersSet(handlers);
+  }
+
+  /** The page side's handlers from now on; settles once the engine reports what they listen to. */
+  setPageHandlers(handlers: PageHandlers): Promise<void> {
+    this.keepHandlers({ page: handlers });
+    return this.pageHandlersSet(handlers);
+  }
+
+  /** Loads `url`, already checked to be absolute; a load this engine cannot make is refused. */
+  loadUrl(url: string, options: LoadOptions): Promise<void> {
+    const { headers, post } = this.loadAbilities;
+    const asked = { headers: Object.keys(options.headers).length > 0, post: options.method !== 'get' || options.body !== null };
+    if ((asked.post && !post) || (asked.headers && !headers)) {
+      return Promise.reject(new UnsupportedOperationError(`Only ${headers ? '' : 'plain '}GET loads are supported.`));
+    }
+    return this.load(url, options);
+  }
+
+  /**
+   * Whether a new window's address loads in this view (the policy's same-view answer, or no
+   * multiple windows): a web address only, as the page's own navigation.
+   */
+  loadsWindowAddress(url: string): boolean {
+    return /^https?:\/\//i.test(url);
+  }
+
+  /** What the engine does with the browser side's handlers, once kept. */
+  protected abstract browserHandlersSet(handlers: BrowserHandlers): Promise<void>;
+  /** What the engine does with the page side's handlers, once kept. */
+  protected abstract pageHandlersSet(handlers: PageHandlers): Promise<void>;
+  /** Loads `url`, a request this engine can make. */
+  protected abstract load(url: string, options: LoadOptions): Promise<void>;
 }
 
 /** A web view implementation: makes web views on one engine. */

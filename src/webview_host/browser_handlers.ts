@@ -17,11 +17,7 @@ export function browserHandlers(controller: WebViewController): BrowserHandlers 
     onBeforeUnload: () => true,
     // The app has one view: every link the site follows stays in it.
     onCreateWindow: (request) => void request.loadInSameView(),
-    onShowFullscreen: (view) => {
-      const show = controller.fullscreenHandlers?.show;
-      if (show) show(view);
-      else void view.notifyHidden();
-    },
+    onShowFullscreen: (view) => view.showWith(controller.fullscreenHandlers?.show),
     onHideFullscreen: () => controller.fullscreenHandlers?.hide(),
   };
 }

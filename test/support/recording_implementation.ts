@@ -2,7 +2,7 @@ import type { Rect } from '../../src/toolkit/geometry.js';
 import { toDisposable } from '../../src/base/lifecycle.js';
 import type { PlatformSurface } from '../../src/toolkit/widgets.js';
 import type { BrowserHandlers, DownloadHandler, PageHandlers, ScrollChangeHandler } from '../../src/webview/handlers.js';
-import { EngineWebView, WebViewImplementation } from '../../src/webview/implementation.js';
+import { EngineWebView, WebViewImplementation, type LoadOptions } from '../../src/webview/implementation.js';
 import type { WebViewSettingName, WebViewSettingValues } from '../../src/webview/settings.js';
 import type { Argb, JavaScriptMode } from '../../src/webview/types.js';
 
@@ -37,11 +37,11 @@ export class RecordingWebView extends EngineWebView {
   setBackgroundColor(color: Argb): Promise<void> {
     return this.#record(`background 0x${color.toString(16)}`);
   }
-  setBrowserHandlers(handlers: BrowserHandlers): Promise<void> {
+  protected override browserHandlersSet(handlers: BrowserHandlers): Promise<void> {
     this.browserHandlers = handlers;
     return this.#record('browser handlers');
   }
-  setPageHandlers(handlers: PageHandlers): Promise<void> {
+  protected override pageHandlersSet(handlers: PageHandlers): Promise<void> {
     this.pageHandlers = handlers;
     return this.#record('page handlers');
   }
@@ -52,7 +52,9 @@ export class RecordingWebView extends EngineWebView {
   setScrollChangeHandler(_handler: ScrollChangeHandler): Promise<void> {
     return this.#record('scroll handler');
   }
-  loadUrl(url: string, options: { method: string; headers: object; body: unknown }): Promise<void> {
+  /** Every load is recorded as it was asked for. */
+  protected readonly loadAbilities = { headers: true, post: true };
+  protected load(url: string, options: LoadOptions): Promise<void> {
     return this.#record(`load ${options.method.toUpperCase()} ${url} headers=${Object.keys(options.headers).length} body=${options.body === null ? 'none' : 'some'}`);
   }
   reload(): Promise<void> {

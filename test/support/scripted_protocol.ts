@@ -4,6 +4,7 @@ import { setImmediate } from 'node:timers/promises';
 import { errorText } from '../../src/base/errors.js';
 import { Emitter } from '../../src/base/events.js';
 import type { EngineEvent } from '../../src/webview/engine_event.js';
+import { HandlerSlots } from '../../src/webview/handler_slots.js';
 import type { BrowserHandlers, PageHandlers } from '../../src/webview/handlers.js';
 import { FormResubmissionGuard } from '../../src/webview/chromium/form_resubmission.js';
 import { listenAll } from '../../src/webview/chromium/listen.js';
@@ -92,6 +93,15 @@ export async function scriptedConnection(answers: ScriptedAnswers = {}): Promise
   };
 }
 
+/** The rules every engine reaches its handlers by, over the handlers given. */
+class HeldSlots extends HandlerSlots {
+  constructor(handlers: { readonly page: PageHandlers; readonly browser: BrowserHandlers }) {
+    super();
+    this.keepHandlers({ page: handlers.page });
+    this.keepHandlers({ browser: handlers.browser });
+  }
+}
+
 /** A view's page over a scripted session `page`: its loads and its catch of forms sent again, wired as the view wires them. */
 export interface ScriptedPage {
   readonly transport: ScriptedTransport;
@@ -108,11 +118,12 @@ export type ScriptedEvent = { readonly [E in keyof Events]: readonly [E, Events[
 
 export async function scriptedPage(options: {
   readonly answers?: ScriptedAnswers;
-  readonly handlers: () => { readonly page: PageHandlers; readonly browser: BrowserHandlers };
+  readonly handlers: { readonly page: PageHandlers; readonly browser: BrowserHandlers };
   /** Told of each new top document, after the view's own rooms. */
   readonly committed?: (url: string) => void;
 }): Promise<ScriptedPage> {
   const { transport, attach } = await scriptedConnection(options.answers);
+  const slots = new HeldSlots(options.handlers);
   const session = attach('page');
   const events = new Emitter<EngineEvent>();
   const send: Send = (method, params) => session.send(method, params);
@@ -121,7 +132,7 @@ export async function scriptedPage(options: {
     send,
     evaluateApart: (world, expression, evaluate) => worlds.evaluateApart(world, expression, evaluate),
     events,
-    handlers: options.handlers,
+    slots,
     overview: () => false,
     committed: (url) => {
       worlds.forget();
@@ -129,7 +140,7 @@ export async function scriptedPage(options: {
       options.committed?.(url);
     },
   });
-  const forms = new FormResubmissionGuard(session, () => options.handlers().page, loads);
+  const forms = new FormResubmissionGuard(session, slots, loads);
   listenAll(session, [...loads.events(), ...forms.events()]);
   return {
     transport,

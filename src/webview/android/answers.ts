@@ -1,16 +1,11 @@
 import {
   CertificateErrorAnswer, ClientCertificateAnswer, FormResubmissionAnswer, HttpAuthAnswer, LocationPrompt,
-  PermissionRequest, type Answer, type PermissionResource,
+  PermissionRequest, type PermissionResource,
 } from '../answers.js';
+import { fromJavaArray } from './java_arrays.js';
 
 // Each wraps the engine's own answer object in the interface's, whose one answer becomes the one
-// Android call. A request the policy leaves unanswered gets the refusal at once: default deny.
-
-/** Hands `answer` to `handler`, when there is one, then refuses whatever it left unanswered. */
-export function answerOrRefuse<A extends Pick<Answer<unknown>, 'refuseUnlessAnswered'>>(answer: A, handler: ((answer: A) => void) | undefined): void {
-  handler?.(answer);
-  answer.refuseUnlessAnswered();
-}
+// Android call. The view's rules give a request the policy leaves unanswered its refusal at once.
 
 /** Runs calls on the engine's objects, made at once on the UI thread, as the interface's asynchronous request. */
 export function call(step: () => void): Promise<void> {
@@ -35,7 +30,7 @@ function resourceName(resource: string): PermissionResource {
 
 /** A page's request for device features; a grant names the interface's resources, and only those asked for are granted. */
 export function permissionRequest(request: android.webkit.PermissionRequest): PermissionRequest {
-  const asked = Array.from({ length: request.getResources().length }, (_, index) => request.getResources()[index]!);
+  const asked = fromJavaArray(request.getResources());
   return new PermissionRequest(request.getOrigin().toString(), asked.map(resourceName), ({ granted }) =>
     call(() => {
       const grant = asked.filter((resource) => resourceName(resource) !== 'other' && granted.includes(resourceName(resource)));

@@ -1,13 +1,13 @@
 import type { PlatformSurface } from '../../toolkit/widgets.js';
 import { FullscreenView, NewWindowRequest } from '../answers.js';
 import { FullscreenDisplay } from '../display.js';
-import { isIgnored, type BrowserHandlers } from '../handlers.js';
+import type { EngineWebView } from '../implementation.js';
 import type { ConsoleMessage, FileChooserRequest } from '../types.js';
-import { answerOrRefuse, call, locationPrompt, permissionRequest } from './answers.js';
+import { call, locationPrompt, permissionRequest } from './answers.js';
+import { fromJavaArray } from './java_arrays.js';
 
-/** What the chrome client needs of its web view. */
-export interface ChromeClientOwner {
-  readonly browserHandlers: BrowserHandlers;
+/** What the chrome client needs of its web view: the rules its handlers are reached by, and its windows and full screen. */
+export interface ChromeClientOwner extends Pick<EngineWebView, 'ask' | 'report' | 'decide' | 'listener'> {
   /** A new window the policy let load in this view: its first address arrives on the view handed back. */
   createWindow(): android.webkit.WebView;
   closeWindow(window: android.webkit.WebView): void;
@@ -35,16 +35,15 @@ export class AndroidChromeClient extends android.webkit.WebChromeClient {
   }
 
   override onProgressChanged(_view: android.webkit.WebView, progress: number): void {
-    const handler = this.owner.browserHandlers.onProgressChanged;
-    if (handler && !isIgnored(handler)) handler(progress);
+    this.owner.report('browser.onProgressChanged', progress);
   }
 
   override onGeolocationPermissionsShowPrompt(origin: string, callback: android.webkit.GeolocationPermissions.Callback): void {
-    answerOrRefuse(locationPrompt(origin, callback), this.owner.browserHandlers.onGeolocationPrompt);
+    this.owner.ask('browser.onGeolocationPrompt', locationPrompt(origin, callback));
   }
 
   override onPermissionRequest(request: android.webkit.PermissionRequest): void {
-    answerOrRefuse(permissionRequest(request), this.owner.browserHandlers.onPermissionRequest);
+    this.owner.ask('browser.onPermissionRequest', permissionRequest(request));
   }
 
   override onShowFileChooser(
@@ -52,12 +51,11 @@ export class AndroidChromeClient extends android.webkit.WebChromeClient {
     callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
     params: android.webkit.WebChromeClient.FileChooserParams,
   ): boolean {
-    const types = params.getAcceptTypes();
     const request: FileChooserRequest = {
       mode: CHOOSER_MODES[params.getMode()] ?? 'open',
-      acceptTypes: Array.from({ length: types.length }, (_, index) => types[index]!).filter((type) => type !== ''),
+      acceptTypes: fromJavaArray(params.getAcceptTypes()).filter((type) => type !== ''),
     };
-    const files = this.owner.browserHandlers.onShowFileChooser?.(request) ?? [];
+    const files = this.owner.decide('browser.onShowFileChooser', request);
     // Null is the engine's "nothing chosen"; files go over as a Java array of file addresses.
     if (files.length === 0) callback.onReceiveValue(null as unknown as androidNative.Array<android.net.Uri>);
     else {
@@ -71,8 +69,8 @@ export class AndroidChromeClient extends android.webkit.WebChromeClient {
   override onConsoleMessage(message: android.webkit.ConsoleMessage): boolean;
   override onConsoleMessage(message: string, lineNumber: number, sourceId: string): void;
   override onConsoleMessage(message: android.webkit.ConsoleMessage | string): boolean | void {
-    const handler = this.owner.browserHandlers.onConsoleMessage;
-    if (handler && !isIgnored(handler)) {
+    const handler = this.owner.listener('browser.onConsoleMessage');
+    if (handler) {
       if (typeof message === 'string') handler({ level: 'log', text: message });
       else handler({ level: consoleLevel(message.messageLevel()), text: message.message() });
     }
@@ -81,26 +79,26 @@ export class AndroidChromeClient extends android.webkit.WebChromeClient {
   }
 
   override onJsAlert(_view: android.webkit.WebView, url: string, message: string, result: android.webkit.JsResult): boolean {
-    this.owner.browserHandlers.onAlert?.(url, message);
+    this.owner.report('browser.onAlert', url, message);
     result.confirm();
     return true;
   }
 
   override onJsConfirm(_view: android.webkit.WebView, url: string, message: string, result: android.webkit.JsResult): boolean {
-    if (this.owner.browserHandlers.onConfirm?.(url, message) ?? false) result.confirm();
+    if (this.owner.decide('browser.onConfirm', url, message)) result.confirm();
     else result.cancel();
     return true;
   }
 
   override onJsPrompt(_view: android.webkit.WebView, url: string, message: string, defaultValue: string, result: android.webkit.JsPromptResult): boolean {
-    const text = this.owner.browserHandlers.onPrompt ? this.owner.browserHandlers.onPrompt(url, message, defaultValue) : null;
+    const text = this.owner.decide('browser.onPrompt', url, message, defaultValue);
     if (text === null) result.cancel();
     else result.confirm(text);
     return true;
   }
 
   override onJsBeforeUnload(_view: android.webkit.WebView, url: string, message: string, result: android.webkit.JsResult): boolean {
-    if (this.owner.browserHandlers.onBeforeUnload?.(url, message) ?? true) result.confirm();
+    if (this.owner.decide('browser.onBeforeUnload', url, message)) result.confirm();
     else result.cancel();
     return true;
   }
@@ -131,7 +129,7 @@ export class AndroidChromeClient extends android.webkit.WebChromeClient {
       sameView = answer === 'same-view';
       return Promise.resolve();
     });
-    answerOrRefuse(request, this.owner.browserHandlers.onCreateWindow);
+    this.owner.ask('browser.onCreateWindow', request);
     if (!sameView) return false;
     const transport = resultMsg.obj as android.webkit.WebView.WebViewTransport;
     transport.setWebView(this.owner.createWindow());

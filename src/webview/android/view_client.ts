@@ -1,20 +1,15 @@
 import { RendererLoss } from '../answers.js';
-import { isIgnored, type PageHandlers } from '../handlers.js';
-import { answerOrRefuse, certificateErrorAnswer, clientCertificateAnswer, formResubmissionAnswer, httpAuthAnswer } from './answers.js';
+import type { EngineWebView } from '../implementation.js';
+import { certificateErrorAnswer, clientCertificateAnswer, formResubmissionAnswer, httpAuthAnswer } from './answers.js';
 
-/** What the view client needs of its web view. */
-export interface ViewClientOwner {
-  readonly pageHandlers: PageHandlers;
+/** What the view client needs of its web view: the rules its handlers are reached by, and what it shows. */
+export interface ViewClientOwner extends Pick<EngineWebView, 'ask' | 'report' | 'listener'> {
   /** The address the view shows, as the engine last reported it. */
   showing(url: string): void;
   /** The address last reported. */
   readonly url: string;
   /** `view`'s renderer is gone: the view is dead and is replaced; `reload` loads the address it showed in the new one. */
   replaceLostView(view: android.webkit.WebView, reload: boolean): void;
-}
-
-function listening<F>(handler: F | undefined): handler is F {
-  return handler !== undefined && !isIgnored(handler);
 }
 
 /**
@@ -31,13 +26,11 @@ export class AndroidViewClient extends android.webkit.WebViewClient {
 
   override onPageStarted(_view: android.webkit.WebView, url: string, _favicon: android.graphics.Bitmap | null): void {
     this.owner.showing(url);
-    const handler = this.owner.pageHandlers.onPageStarted;
-    if (listening(handler)) handler(url);
+    this.owner.report('page.onPageStarted', url);
   }
 
   override onPageFinished(_view: android.webkit.WebView, url: string): void {
-    const handler = this.owner.pageHandlers.onPageFinished;
-    if (listening(handler)) handler(url);
+    this.owner.report('page.onPageFinished', url);
   }
 
   override onReceivedError(view: android.webkit.WebView, request: android.webkit.WebResourceRequest, error: android.webkit.WebResourceError): void;
@@ -48,8 +41,8 @@ export class AndroidViewClient extends android.webkit.WebViewClient {
     error: android.webkit.WebResourceError | string,
     failingUrl?: string,
   ): void {
-    const handler = this.owner.pageHandlers.onReceivedError;
-    if (!listening(handler)) return;
+    const handler = this.owner.listener('page.onReceivedError');
+    if (!handler) return;
     // The older form is reported for the top document alone.
     if (typeof request === 'number') handler({ url: failingUrl ?? '', description: String(error), isForMainFrame: true });
     else {
@@ -59,42 +52,36 @@ export class AndroidViewClient extends android.webkit.WebViewClient {
   }
 
   override onReceivedHttpError(_view: android.webkit.WebView, request: android.webkit.WebResourceRequest, response: android.webkit.WebResourceResponse): void {
-    const handler = this.owner.pageHandlers.onReceivedHttpError;
-    if (listening(handler)) handler(request.getUrl().toString(), response.getStatusCode());
+    this.owner.report('page.onReceivedHttpError', request.getUrl().toString(), response.getStatusCode());
   }
 
   override doUpdateVisitedHistory(_view: android.webkit.WebView, url: string, isReload: boolean): void {
     this.owner.showing(url);
-    const handler = this.owner.pageHandlers.onVisitedHistoryChanged;
-    if (listening(handler)) handler(url, isReload);
+    this.owner.report('page.onVisitedHistoryChanged', url, isReload);
   }
 
   override onReceivedHttpAuthRequest(_view: android.webkit.WebView, handler: android.webkit.HttpAuthHandler, host: string, realm: string): void {
-    answerOrRefuse(httpAuthAnswer(handler, host, realm), this.owner.pageHandlers.onHttpAuthRequest);
+    this.owner.ask('page.onHttpAuthRequest', httpAuthAnswer(handler, host, realm));
   }
 
   override onReceivedSslError(_view: android.webkit.WebView, handler: android.webkit.SslErrorHandler, error: android.net.http.SslError): void {
-    const answer = certificateErrorAnswer(handler);
-    const policy = this.owner.pageHandlers.onCertificateError;
-    answerOrRefuse(answer, policy && ((given) => policy(given, { url: error.getUrl(), description: sslErrorName(error.getPrimaryError()) })));
+    this.owner.ask('page.onCertificateError', certificateErrorAnswer(handler), { url: error.getUrl(), description: sslErrorName(error.getPrimaryError()) });
   }
 
   override onReceivedClientCertRequest(_view: android.webkit.WebView, request: android.webkit.ClientCertRequest): void {
-    answerOrRefuse(clientCertificateAnswer(request), this.owner.pageHandlers.onClientCertificateRequest);
+    this.owner.ask('page.onClientCertificateRequest', clientCertificateAnswer(request));
   }
 
   override onFormResubmission(view: android.webkit.WebView, dontResend: android.os.Message, resend: android.os.Message): void {
-    answerOrRefuse(formResubmissionAnswer(view.getUrl() ?? '', dontResend, resend), this.owner.pageHandlers.onFormResubmission);
+    this.owner.ask('page.onFormResubmission', formResubmissionAnswer(view.getUrl() ?? '', dontResend, resend));
   }
 
   override onLoadResource(_view: android.webkit.WebView, url: string): void {
-    const handler = this.owner.pageHandlers.onLoadResource;
-    if (listening(handler)) handler(url);
+    this.owner.report('page.onLoadResource', url);
   }
 
   override onPageCommitVisible(_view: android.webkit.WebView, url: string): void {
-    const handler = this.owner.pageHandlers.onPageCommitVisible;
-    if (listening(handler)) handler(url);
+    this.owner.report('page.onPageCommitVisible', url);
   }
 
   /**
@@ -107,7 +94,7 @@ export class AndroidViewClient extends android.webkit.WebViewClient {
       reload = answer === 'reload';
       return Promise.resolve();
     });
-    answerOrRefuse(loss, this.owner.pageHandlers.onRenderProcessGone);
+    this.owner.ask('page.onRenderProcessGone', loss);
     this.owner.replaceLostView(view, reload);
     return true;
   }

@@ -1,7 +1,6 @@
-import { UnsupportedOperationError } from '../../base/errors.js';
 import { AndroidViewSurface } from '../../toolkit/android/surface.js';
-import { isIgnored, type BrowserHandlers, type DownloadHandler, type PageHandlers, type ScrollChangeHandler } from '../handlers.js';
-import { EngineWebView } from '../implementation.js';
+import { isIgnored, type DownloadHandler, type ScrollChangeHandler } from '../handlers.js';
+import { EngineWebView, type LoadAbilities, type LoadOptions } from '../implementation.js';
 import type { WebViewSettingName, WebViewSettingValues } from '../settings.js';
 import type { Argb, JavaScriptMode } from '../types.js';
 import { call } from './answers.js';
@@ -16,8 +15,6 @@ import { AndroidViewClient, NewWindowClient, type ViewClientOwner } from './view
  */
 export class AndroidWebView extends EngineWebView implements ChromeClientOwner, ViewClientOwner {
   readonly surface: AndroidViewSurface;
-  browserHandlers: BrowserHandlers = {};
-  pageHandlers: PageHandlers = {};
   #view: android.webkit.WebView;
   /** Each configuring step by what it sets, in the order first set: replayed on a replacement view. */
   readonly #configuration = new Map<string, (view: android.webkit.WebView) => void>();
@@ -54,13 +51,12 @@ export class AndroidWebView extends EngineWebView implements ChromeClientOwner, 
     return call(() => this.#configure('background', (view) => view.setBackgroundColor(color | 0)));
   }
 
-  setBrowserHandlers(handlers: BrowserHandlers): Promise<void> {
-    this.browserHandlers = handlers;
+  /** The clients read the handlers as each callback comes: nothing to tell the engine. */
+  protected override browserHandlersSet(): Promise<void> {
     return Promise.resolve();
   }
 
-  setPageHandlers(handlers: PageHandlers): Promise<void> {
-    this.pageHandlers = handlers;
+  protected override pageHandlersSet(): Promise<void> {
     return Promise.resolve();
   }
 
@@ -83,10 +79,10 @@ export class AndroidWebView extends EngineWebView implements ChromeClientOwner, 
     return call(() => this.#configure('scrolling', (view) => view.setOnScrollChangeListener(listener)));
   }
 
-  loadUrl(url: string, options: { readonly method: 'get' | 'post'; readonly headers: Readonly<Record<string, string>>; readonly body: Uint8Array | null }): Promise<void> {
-    if (options.method !== 'get' || options.body) {
-      return Promise.reject(new UnsupportedOperationError('Only GET loads are supported: a POST body needs a Java byte array.'));
-    }
+  /** GETs with headers: a POST body would need a Java byte array. */
+  protected readonly loadAbilities: LoadAbilities = { headers: true, post: false };
+
+  protected load(url: string, options: LoadOptions): Promise<void> {
     return call(() => {
       // What a lost renderer reloads, even before the engine reports the page started.
       this.#url = url;
@@ -139,7 +135,7 @@ export class AndroidWebView extends EngineWebView implements ChromeClientOwner, 
     window.setWebViewClient(
       new NewWindowClient((url) => {
         this.#closeWindow();
-        if (/^https?:\/\//i.test(url)) this.#view.loadUrl(url);
+        if (this.loadsWindowAddress(url)) this.#view.loadUrl(url);
       }),
     );
     this.#window = window;
@@ -152,14 +148,11 @@ export class AndroidWebView extends EngineWebView implements ChromeClientOwner, 
 
   showCustomView(customView: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void {
     this.#customView = customView;
-    const view = fullscreenView(callback, new AndroidViewSurface(this.container, customView));
-    const show = this.browserHandlers.onShowFullscreen;
-    if (show) show(view);
-    else void view.notifyHidden();
+    this.showFullscreen(fullscreenView(callback, new AndroidViewSurface(this.container, customView)));
   }
 
   hideCustomView(): void {
-    this.browserHandlers.onHideFullscreen?.();
+    this.report('browser.onHideFullscreen');
     const customView = this.#customView;
     this.#customView = null;
     if (customView && customView.getParent() === this.container) this.container.removeView(customView);

@@ -1,7 +1,6 @@
 import { UnsupportedOperationError } from '../../base/errors.js';
 import { ClientCertificateAnswer, HttpAuthAnswer } from '../answers.js';
-import type { PageHandlers } from '../handlers.js';
-import { ask } from './answers.js';
+import type { HandlerSlots } from '../handler_slots.js';
 
 /**
  * The engine asks nobody for credentials: it offers no HTTP authentication scheme
@@ -11,10 +10,10 @@ import { ask } from './answers.js';
  * subresources by about 1.4×; so, as with permissions, the handlers are asked once, for every
  * host, and their answer stands for every request. Refusing fits; credentials cannot be given.
  */
-export function answerStandingCredentials(handlers: PageHandlers): void {
-  ask(handlers.onHttpAuthRequest, new HttpAuthAnswer('*', '*', async (reply) => {
+export function answerStandingCredentials(slots: HandlerSlots): void {
+  slots.ask('page.onHttpAuthRequest', new HttpAuthAnswer('*', '*', async (reply) => {
     if (reply.kind === 'proceed') throw new UnsupportedOperationError('The engine offers no authentication scheme: it cannot send credentials.');
   }));
   // Cancelled or ignored, a request is answered with no certificate, as the engine does.
-  ask(handlers.onClientCertificateRequest, new ClientCertificateAnswer('*', async () => {}));
+  slots.ask('page.onClientCertificateRequest', new ClientCertificateAnswer('*', async () => {}));
 }

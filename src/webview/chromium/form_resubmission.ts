@@ -1,7 +1,7 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { withDeadline } from '../../base/deadline.js';
 import { DEADLINES } from '../../base/deadlines.js';
-import type { PageHandlers } from '../handlers.js';
+import type { HandlerSlots } from '../handler_slots.js';
 import { askFormResubmission } from './answers.js';
 import { headerValue } from './headers.js';
 import { on, type EventRow } from './listen.js';
@@ -30,7 +30,7 @@ export class FormResubmissionGuard {
 
   constructor(
     private readonly session: CDPSession,
-    private readonly handlers: () => PageHandlers,
+    private readonly slots: HandlerSlots,
     /** Which frame is the top document's, and how its latest load was started. */
     private readonly loads: Pick<PageLoads, 'isMainFrame' | 'mainFrameId' | 'lastNavigation'>,
   ) {}
@@ -101,7 +101,7 @@ export class FormResubmissionGuard {
       void ignoreFailure(go(), 'page-gone');
       return;
     }
-    askFormResubmission(this.handlers(), event.request.url, (resend) => (resend ? go() : stop()));
+    askFormResubmission(this.slots, event.request.url, (resend) => (resend ? go() : stop()));
   }
 
   #catch(on: boolean): Promise<void> {

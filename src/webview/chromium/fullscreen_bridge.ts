@@ -4,7 +4,7 @@ import type { PlatformSurface } from '../../toolkit/widgets.js';
 import { FullscreenView } from '../answers.js';
 import { FullscreenDisplay } from '../display.js';
 import type { EngineEvent } from '../engine_event.js';
-import type { BrowserHandlers } from '../handlers.js';
+import type { HandlerSlots } from '../handler_slots.js';
 import { EXIT_FULLSCREEN } from './view_script.js';
 import { EXIT_WORLD, type IsolatedWorlds } from './worlds.js';
 
@@ -23,7 +23,7 @@ export class FullscreenBridge {
       readonly surface: PlatformSurface;
       readonly events: Emitter<EngineEvent>;
       readonly worlds: IsolatedWorlds;
-      readonly handlers: () => BrowserHandlers;
+      readonly slots: HandlerSlots;
       readonly hasDocument: () => boolean;
     },
   ) {}
@@ -53,12 +53,10 @@ export class FullscreenBridge {
         () => this.#exit(),
       );
       this.view.events.fire({ kind: 'fullscreen-shown' });
-      const show = this.view.handlers().onShowFullscreen;
-      if (show) show(view);
-      else void view.notifyHidden();
+      this.view.slots.showFullscreen(view);
     } else {
       this.view.events.fire({ kind: 'fullscreen-hidden' });
-      this.view.handlers().onHideFullscreen?.();
+      this.view.slots.report('browser.onHideFullscreen');
     }
   }
 

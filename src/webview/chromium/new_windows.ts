@@ -1,7 +1,6 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { NewWindowRequest } from '../answers.js';
-import type { BrowserHandlers } from '../handlers.js';
-import { ask } from './answers.js';
+import type { EngineWebView } from '../implementation.js';
 import { WINDOW_WORLD } from './worlds.js';
 import { withDeadline } from '../../base/deadline.js';
 import { DEADLINES } from '../../base/deadlines.js';
@@ -142,7 +141,8 @@ export class NewWindowGate {
   constructor(
     private readonly view: {
       readonly settings: { readonly javaScriptCanOpenWindowsAutomatically: boolean; readonly supportMultipleWindows: boolean };
-      readonly handlers: () => BrowserHandlers;
+      /** The view's rules: the browser handlers asked, and which addresses load in it. */
+      readonly rules: Pick<EngineWebView, 'ask' | 'loadsWindowAddress'>;
       /** What loading a request in the view needs; null while it has no document to load it from. */
       readonly host: () => WindowOpener | null;
     },
@@ -157,7 +157,7 @@ export class NewWindowGate {
    * A new window asked for `request`, its first document. Without a gesture it opens only when
    * the settings allow; with multiple windows supported the browser handlers decide, and otherwise
    * it loads in the view. Loading there is the page's own navigation, so the engine's checks apply,
-   * and only for http and https addresses.
+   * and only for the addresses the view's rules let load.
    */
   open(request: CaughtWindow): void {
     // A window opened from a frame of another process is not reported with its gesture: it counts as none.
@@ -167,13 +167,13 @@ export class NewWindowGate {
     if (!gesture && !settings.javaScriptCanOpenWindowsAutomatically) return;
     const here = async () => {
       const host = this.view.host();
-      if (!/^https?:\/\//i.test(request.url) || !host) return;
+      if (!this.view.rules.loadsWindowAddress(request.url) || !host) return;
       await loadWindowRequest(host, request);
     };
     if (!settings.supportMultipleWindows) {
       void ignoreFailure(here(), 'page-gone');
       return;
     }
-    ask(this.view.handlers().onCreateWindow, new NewWindowRequest(gesture, (answer) => (answer === 'same-view' ? here() : Promise.resolve())));
+    this.view.rules.ask('browser.onCreateWindow', new NewWindowRequest(gesture, (answer) => (answer === 'same-view' ? here() : Promise.resolve())));
   }
 }

@@ -5,8 +5,7 @@ import type { Emitter } from '../../base/events.js';
 import { ignoreFailure } from '../../base/ignored_failures.js';
 import { RendererLoss } from '../answers.js';
 import type { EngineEvent } from '../engine_event.js';
-import { isIgnored, type BrowserHandlers, type PageHandlers } from '../handlers.js';
-import { ask } from './answers.js';
+import type { HandlerSlots } from '../handler_slots.js';
 import { refusedByEngine } from './engine_addresses.js';
 import { errorPageCause } from './error_page.js';
 import { WINDOW_PLACEHOLDER } from './flags.js';
@@ -27,7 +26,8 @@ export interface StartedNavigation {
 export interface LoadsView extends WorldEvaluator {
   readonly send: Send;
   readonly events: Emitter<EngineEvent>;
-  readonly handlers: () => { readonly page: PageHandlers; readonly browser: BrowserHandlers };
+  /** The view's handlers, reached by the rules every engine shares. */
+  readonly slots: HandlerSlots;
   /** Whether a page wider than the view starts zoomed out to its whole width. */
   readonly overview: () => boolean;
   /** A new top document committed at `url`: what the view keeps for one document starts afresh. */
@@ -102,8 +102,7 @@ export class PageLoads {
     // Oldest first: only the latest few can be reported again.
     if (this.#failedLoads.size > FAILED_LOADS_KEPT) this.#failedLoads.delete(this.#failedLoads.values().next().value!);
     if (isForMainFrame) this.view.events.fire({ kind: 'load-error', url, description });
-    const handler = this.view.handlers().page.onReceivedError;
-    if (handler && !isIgnored(handler)) handler({ url, description, isForMainFrame });
+    this.view.slots.report('page.onReceivedError', { url, description, isForMainFrame });
   }
 
   #frameNavigated({ frame, type }: Protocol.Page.FrameNavigatedEvent): void {
@@ -124,12 +123,11 @@ export class PageLoads {
       return;
     }
     this.#url = frame.url + (frame.urlFragment ?? '');
-    const history = this.view.handlers().page.onVisitedHistoryChanged;
     const started = this.#lastNavigation;
-    if (history && !isIgnored(history)) history(this.#url, started !== null && started.type.startsWith('reload') && started.url.split('#')[0] === frame.url);
+    this.view.slots.report('page.onVisitedHistoryChanged', this.#url, started !== null && started.type.startsWith('reload') && started.url.split('#')[0] === frame.url);
     if (type !== 'Navigation') return;
     this.view.events.fire({ kind: 'page-started', url: this.#url });
-    this.view.handlers().page.onPageStarted?.(this.#url);
+    this.view.slots.report('page.onPageStarted', this.#url);
   }
 
   #startedNavigating(event: Protocol.Page.FrameStartedNavigatingEvent): void {
@@ -157,10 +155,8 @@ export class PageLoads {
       return;
     }
     this.view.events.fire({ kind: 'page-finished', url });
-    const { page, browser } = this.view.handlers();
-    page.onPageFinished?.(url);
-    const progress = browser.onProgressChanged;
-    if (progress && !isIgnored(progress)) progress(100);
+    this.view.slots.report('page.onPageFinished', url);
+    this.view.slots.report('browser.onProgressChanged', 100);
     if (this.view.overview()) void ignoreFailure(fitToWidth(this.view.send), 'best-effort');
   }
 
@@ -177,7 +173,7 @@ export class PageLoads {
       reloading = answer === 'reload';
       if (reloading) await withDeadline(this.view.send('Page.navigate', { url }), DEADLINES.reload, 'The reload after the page\'s process was lost');
     });
-    ask(this.view.handlers().page.onRenderProcessGone, loss);
+    this.view.slots.ask('page.onRenderProcessGone', loss);
     this.view.events.fire({ kind: 'page-crashed', url, reloading });
   }
 

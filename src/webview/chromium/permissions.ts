@@ -1,6 +1,6 @@
 import type { Protocol } from 'puppeteer-core';
 import { LocationPrompt, PermissionRequest, type PermissionResource } from '../answers.js';
-import type { BrowserHandlers } from '../handlers.js';
+import type { HandlerSlots } from '../handler_slots.js';
 import type { ChromiumEngine } from './engine.js';
 
 /** The engine's permission kinds behind each device feature. */
@@ -35,7 +35,7 @@ const ALL_RESOURCES = Object.keys(ENGINE_PERMISSIONS) as PermissionResource[];
  * origin and every feature, and their answer becomes that standing answer. Whatever they do
  * not grant is denied, without a prompt, on every request.
  */
-export async function answerStandingPermissions(engine: ChromiumEngine, handlers: BrowserHandlers): Promise<void> {
+export async function answerStandingPermissions(engine: ChromiumEngine, slots: HandlerSlots): Promise<void> {
   let granted: readonly PermissionResource[] = [];
   let location = false;
   const apply = () => {
@@ -52,10 +52,8 @@ export async function answerStandingPermissions(engine: ChromiumEngine, handlers
     if (answered) await apply();
   });
   let answered = false;
-  handlers.onPermissionRequest?.(request);
-  handlers.onGeolocationPrompt?.(prompt);
-  request.refuseUnlessAnswered();
-  prompt.refuseUnlessAnswered();
+  slots.ask('browser.onPermissionRequest', request);
+  slots.ask('browser.onGeolocationPrompt', prompt);
   answered = true;
   await apply();
 }

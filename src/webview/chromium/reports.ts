@@ -1,14 +1,9 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { withDeadline } from '../../base/deadline.js';
 import { DEADLINES } from '../../base/deadlines.js';
-import { isIgnored, type BrowserHandlers, type PageHandlers } from '../handlers.js';
+import type { HandlerSlots } from '../handler_slots.js';
 import type { ConsoleMessage } from '../types.js';
 import { on, type EventRow } from './listen.js';
-
-/** Whether a slot wants its reports: set, and not `ignore`. */
-function wanted(handler: unknown): boolean {
-  return typeof handler === 'function' && !isIgnored(handler);
-}
 
 /**
  * The reports the engine sends only while asked, turned on only while a handler wants them:
@@ -21,10 +16,10 @@ export class OnDemandReports {
 
   constructor(private readonly session: CDPSession) {}
 
-  /** Turns each kind of report on or off as `handlers` want it. */
-  follow(handlers: PageHandlers): Promise<void> {
-    const network = wanted(handlers.onLoadResource) || wanted(handlers.onReceivedHttpError);
-    const lifecycle = wanted(handlers.onPageCommitVisible);
+  /** Turns each kind of report on or off as the slots listen for it. */
+  follow(slots: HandlerSlots): Promise<void> {
+    const network = slots.listens('page.onLoadResource') || slots.listens('page.onReceivedHttpError');
+    const lifecycle = slots.listens('page.onPageCommitVisible');
     const sent: Array<Promise<unknown>> = [];
     if (network !== this.#network) sent.push(this.session.send(network ? 'Network.enable' : 'Network.disable'));
     if (lifecycle !== this.#lifecycle) sent.push(this.session.send('Page.setLifecycleEventsEnabled', { enabled: lifecycle }));
@@ -36,31 +31,27 @@ export class OnDemandReports {
 
 /** The protocol events behind the on-demand and plain reports, each handed to its slot. */
 export function reportTable(
-  handlers: () => { readonly page: PageHandlers; readonly browser: BrowserHandlers },
+  slots: HandlerSlots,
   view: { readonly isMainFrame: (frameId: string) => boolean; readonly url: () => string },
 ): EventRow[] {
   return [
     on('Network.requestWillBeSent', (event) => {
-      report(handlers().page.onLoadResource, event.request.url + (event.request.urlFragment ?? ''));
+      slots.report('page.onLoadResource', event.request.url + (event.request.urlFragment ?? ''));
     }),
     on('Network.responseReceived', (event) => {
-      if (event.response.status >= 400) report(handlers().page.onReceivedHttpError, event.response.url, event.response.status);
+      if (event.response.status >= 400) slots.report('page.onReceivedHttpError', event.response.url, event.response.status);
     }),
     on('Page.lifecycleEvent', (event) => {
-      if (event.name === 'firstPaint' && view.isMainFrame(event.frameId)) report(handlers().page.onPageCommitVisible, view.url());
+      if (event.name === 'firstPaint' && view.isMainFrame(event.frameId)) slots.report('page.onPageCommitVisible', view.url());
     }),
     on('Page.navigatedWithinDocument', (event) => {
-      if (view.isMainFrame(event.frameId)) report(handlers().page.onVisitedHistoryChanged, event.url, false);
+      if (view.isMainFrame(event.frameId)) slots.report('page.onVisitedHistoryChanged', event.url, false);
     }),
     on('Runtime.consoleAPICalled', (event) => {
-      const handler = handlers().browser.onConsoleMessage;
-      if (wanted(handler)) handler!(consoleMessage(event));
+      // Made only when someone listens.
+      slots.listener('browser.onConsoleMessage')?.(consoleMessage(event));
     }),
   ];
-}
-
-function report<A extends unknown[]>(handler: ((...args: A) => void) | undefined, ...args: A): void {
-  if (wanted(handler)) handler!(...args);
 }
 
 const LEVELS: Partial<Record<Protocol.Runtime.ConsoleAPICalledEvent['type'], ConsoleMessage['level']>> = {

@@ -3,9 +3,9 @@ import type { CDPSession, Protocol } from 'puppeteer-core';
 import { UnsupportedOperationError } from '../../base/errors.js';
 import type { Emitter } from '../../base/events.js';
 import { DisposableStore } from '../../base/lifecycle.js';
-import { isIgnored, type BrowserHandlers, type DownloadHandler, type PageHandlers, type ScrollChangeHandler } from '../handlers.js';
+import { isIgnored, type DownloadHandler, type ScrollChangeHandler } from '../handlers.js';
 import type { EngineEvent } from '../engine_event.js';
-import { EngineWebView } from '../implementation.js';
+import { EngineWebView, type LoadAbilities, type LoadOptions } from '../implementation.js';
 import type { WebViewSettingName, WebViewSettingValues } from '../settings.js';
 import type { Argb, Download, JavaScriptMode } from '../types.js';
 import type { ChromiumEngine } from './engine.js';
@@ -38,8 +38,6 @@ export class ChromiumWebView extends EngineWebView {
   /** The same, once the engine has applied the whole set-up. */
   readonly #ready: Promise<{ engine: ChromiumEngine; session: CDPSession; targetId: string }>;
   readonly #subscriptions = new DisposableStore();
-  #browserHandlers: BrowserHandlers = {};
-  #pageHandlers: PageHandlers = {};
   #downloadHandler: DownloadHandler | null = null;
   #scrollHandler: ScrollChangeHandler | null = null;
   /** Whether the script that reports scrolling runs in this view's documents. */
@@ -65,7 +63,7 @@ export class ChromiumWebView extends EngineWebView {
       send: (method, params) => this.send(method, params),
       evaluateApart: (worldName, expression, options) => this.evaluateApart(worldName, expression, options),
       events,
-      handlers: () => ({ page: this.#pageHandlers, browser: this.#browserHandlers }),
+      slots: this,
       overview: () => this.settings.loadWithOverviewMode,
       committed: (url) => {
         this.#worlds.forget();
@@ -77,12 +75,12 @@ export class ChromiumWebView extends EngineWebView {
       surface: this.surface,
       events,
       worlds: this.#worlds,
-      handlers: () => this.#browserHandlers,
+      slots: this,
       hasDocument: () => this.#loads.mainFrameId !== null,
     });
     this.#windows = new NewWindowGate({
       settings: this.settings,
-      handlers: () => this.#browserHandlers,
+      rules: this,
       host: () => {
         const forms = this.#forms;
         if (this.#loads.mainFrameId === null || !forms) return null;
@@ -174,16 +172,14 @@ export class ChromiumWebView extends EngineWebView {
     return this.send('Emulation.setDefaultBackgroundColorOverride', { color: rgba }).then(() => {});
   }
 
-  setBrowserHandlers(handlers: BrowserHandlers): Promise<void> {
-    this.#browserHandlers = handlers;
-    this.#standingAnswers = this.#session.then(({ engine }) => answerStandingPermissions(engine, handlers));
+  protected override browserHandlersSet(): Promise<void> {
+    this.#standingAnswers = this.#session.then(({ engine }) => answerStandingPermissions(engine, this));
     return this.#standingAnswers;
   }
 
-  setPageHandlers(handlers: PageHandlers): Promise<void> {
-    this.#pageHandlers = handlers;
-    answerStandingCredentials(handlers);
-    return this.#ready.then(() => this.#reports!.follow(handlers));
+  protected override pageHandlersSet(): Promise<void> {
+    answerStandingCredentials(this);
+    return this.#ready.then(() => this.#reports!.follow(this));
   }
 
   setDownloadHandler(handler: DownloadHandler): Promise<void> {
@@ -199,10 +195,10 @@ export class ChromiumWebView extends EngineWebView {
     return this.send('Page.addScriptToEvaluateOnNewDocument', { source: SCROLL_SCRIPT, worldName: VIEW_WORLD, runImmediately: true }).then(() => {});
   }
 
-  async loadUrl(url: string, options: { readonly method: 'get' | 'post'; readonly headers: Readonly<Record<string, string>>; readonly body: Uint8Array | null }): Promise<void> {
-    if (options.method !== 'get' || options.body || Object.keys(options.headers).length) {
-      throw new UnsupportedOperationError('Only plain GET loads are supported.');
-    }
+  /** Plain GETs only: the page's own navigation carries no headers or body of the app's. */
+  protected readonly loadAbilities: LoadAbilities = { headers: false, post: false };
+
+  protected async load(url: string, _options: LoadOptions): Promise<void> {
     // Set up and sized first: while a navigation is pending the engine holds the page's commands,
     // so a view never placed could be neither shown nor captured until the server answers. All
     // of it goes out at once, but the navigation waits for the answers: a page that moves to a
@@ -249,20 +245,20 @@ export class ChromiumWebView extends EngineWebView {
   }
 
   #listen(session: CDPSession): void {
-    const forms = new FormResubmissionGuard(session, () => this.#pageHandlers, this.#loads);
+    const forms = new FormResubmissionGuard(session, this, this.#loads);
     this.#forms = forms;
     this.#reports = new OnDemandReports(session);
     // Every protocol event this view reacts to, and what handles it.
     const table: readonly EventRow[] = [
-      on('Security.certificateError', (event) => answerCertificateError(session, this.#pageHandlers, event)),
+      on('Security.certificateError', (event) => answerCertificateError(session, this, event)),
       ...this.#loads.events(),
       ...forms.events(),
-      on('Page.javascriptDialogOpening', (event) => answerDialog(session, this.#browserHandlers, event)),
-      on('Page.fileChooserOpened', (event) => answerFileChooser(session, this.#browserHandlers, event)),
+      on('Page.javascriptDialogOpening', (event) => answerDialog(session, this, event)),
+      on('Page.fileChooserOpened', (event) => answerFileChooser(session, this, event)),
       on('Page.windowOpen', (event) => this.#windows.asked(event.url, event.userGesture)),
       on('Runtime.bindingCalled', (event) => this.#onBinding(event)),
       on('Page.screencastFrame', (event) => this.surface.screencastFrame(event)),
-      ...reportTable(() => ({ page: this.#pageHandlers, browser: this.#browserHandlers }), { isMainFrame: (frameId) => frameId === this.#loads.mainFrameId, url: () => this.#loads.url }),
+      ...reportTable(this, { isMainFrame: (frameId) => frameId === this.#loads.mainFrameId, url: () => this.#loads.url }),
     ];
     this.#subscriptions.add(listenAll(session, table));
   }
