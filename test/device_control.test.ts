@@ -47,6 +47,9 @@ function recordingSite(holdFirstTouch = 0): Record<string, string> {
 /** Nine taps and a turn, a hundred times: 900 taps and 100 rotations. */
 const BURST = Array.from({ length: 100 }, () => [...Array.from({ length: 9 }, () => 'tap 100 100'), 'rotate']).flat();
 
+/** Forty screenshots, each to a file of its own. */
+const SHOTS = (folder: string) => Array.from({ length: 40 }, (_, index) => `screenshot ${join(folder, `shot ${index + 1}.png`)}`);
+
 interface Row {
   readonly script: (folder: string) => string[];
   /** How the script ends: the end of input, or `quit` written after it. */
@@ -75,6 +78,7 @@ const ROWS: Array<[string, Row]> = [
     seen: '1p',
     answers: (folder) => [`screenshot ${join(folder, 'after.png')}`],
   }],
+  ['forty screenshots written at once: forty files written whole and forty lines, in order, exit 0', { script: SHOTS, end: 'end', status: 0, answers: SHOTS }],
   ['a screenshot that cannot be written: exit 1', {
     script: (folder) => [`screenshot ${join(folder, 'no such folder', 'shot.png')}`],
     end: 'end',

@@ -6,6 +6,7 @@ import { DEADLINES } from '../base/deadlines.js';
 import { errorText } from '../base/errors.js';
 import { oneLine, quoted } from './log.js';
 import type { Phone } from './phone.js';
+import { SharedTurns } from './shared_turns.js';
 
 /** One command read on the control input. */
 export type Command =
@@ -61,8 +62,9 @@ function isInput(command: Command): command is Input {
 
 /**
  * Runs commands from `input` until `quit` or the end of the input. Input (taps, back, rotation)
- * is applied one command after another in the order given, each whole; screenshots run beside it
- * and `quit` waits for nothing. Each command is answered within its deadline from its turn,
+ * is applied one command after another in the order given, each whole; screenshots take their
+ * own turns beside it, those waiting together sharing one capture, and `quit` waits for nothing.
+ * Each command is answered within its deadline from its turn,
  * with its result or why it failed; one that fails its deadline is stopped, and the next goes on.
  * The end of the input is the last command: what came before it settles first. Nothing is
  * answered once the session has ended, at `quit` or when `signal` aborts.
@@ -76,11 +78,11 @@ export async function runControl(phone: Phone, input: Readable, io: ControlOutpu
     lines.close();
   };
   options.signal?.addEventListener('abort', end, { once: true });
-  const settle = async (command: Exclude<Command, { kind: 'quit' }>) => {
+  const settle = async (command: Exclude<Command, { kind: 'quit' }>, picture = () => phone.screenshot()) => {
     if (ended) return;
     const stop = new AbortController();
     try {
-      const answer = await withDeadline(perform(phone, command, stop.signal), DEADLINES.command, 'the engine');
+      const answer = await withDeadline(perform(phone, command, { signal: stop.signal, picture }), DEADLINES.command, 'the engine');
       if (answer !== null && !ended) io.reply(answer);
     } catch (error) {
       // Whatever the command still had under way is called off before the next one's turn.
@@ -90,6 +92,8 @@ export async function runControl(phone: Phone, input: Readable, io: ControlOutpu
     }
   };
   let inputs: Promise<void> = Promise.resolve();
+  // One capture at a time: forty side by side would all wait on the engine, and most miss their deadline.
+  const screenshots = new SharedTurns(() => phone.screenshot());
   const reads = new Set<Promise<void>>();
   try {
     for await (const line of lines) {
@@ -106,7 +110,8 @@ export async function runControl(phone: Phone, input: Readable, io: ControlOutpu
         const turn = command;
         inputs = inputs.then(() => settle(turn));
       } else {
-        const read = settle(command).finally(() => reads.delete(read));
+        const shot = command;
+        const read = screenshots.take((picture) => settle(shot, picture)).finally(() => reads.delete(read));
         reads.add(read);
       }
     }
@@ -118,8 +123,11 @@ export async function runControl(phone: Phone, input: Readable, io: ControlOutpu
   }
 }
 
-/** Carries out one command; resolves with its answer line, if it has one. Aborting `signal` calls off what it has not done yet. */
-async function perform(phone: Phone, command: Exclude<Command, { kind: 'quit' }>, signal: AbortSignal): Promise<string | null> {
+/**
+ * Carries out one command; resolves with its answer line, if it has one. Aborting `signal` calls
+ * off what it has not done yet; `picture` is the screen for a screenshot.
+ */
+async function perform(phone: Phone, command: Exclude<Command, { kind: 'quit' }>, { signal, picture }: { readonly signal: AbortSignal; readonly picture: () => Promise<Buffer> }): Promise<string | null> {
   switch (command.kind) {
     case 'tap':
       return (await phone.tap(command.x, command.y, { signal })) ? null : `tap-missed ${command.x} ${command.y}`;
@@ -130,8 +138,7 @@ async function perform(phone: Phone, command: Exclude<Command, { kind: 'quit' }>
       phone.rotate();
       return null;
     case 'screenshot': {
-      const png = await phone.screenshot();
-      await writeFile(command.file, png, { signal });
+      await writeFile(command.file, await picture(), { signal });
       return `screenshot ${oneLine(command.file)}`;
     }
   }

@@ -10,7 +10,7 @@ import type { Scene } from '../../toolkit/scene.js';
 import type { PlatformSurface, SurfaceFrame } from '../../toolkit/widgets.js';
 import { ignoreFailure } from '../../base/ignored_failures.js';
 import type { Phone } from '../phone.js';
-import { overlayPixels } from '../screenshot.js';
+import { overlayPixels } from '../overlay.js';
 import type { Shape } from '../system_bars.js';
 import { screenPage } from './page.js';
 import { PICTURE, PICTURE_HEADER, readInput, type InputMessage, type SceneMessage } from './protocol.js';
@@ -228,7 +228,7 @@ export class ScreenServer implements Disposable {
 const deflated = promisify(deflate);
 
 async function overlayMessage(scene: Scene, shapes: readonly Shape[]): Promise<Buffer> {
-  const pixels = await overlayPixels(scene, shapes);
+  const pixels = overlayPixels(scene, shapes);
   return picture(PICTURE.overlay, pixels.width, await deflated(pixels.data));
 }
 

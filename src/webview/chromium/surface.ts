@@ -155,7 +155,8 @@ export class ChromiumSurface implements PlatformSurface {
   /** A picture the page paints afresh, at the latest placement. */
   async #fresh(): Promise<Buffer> {
     await this.#placed;
-    const { data } = await this.#send('Page.captureScreenshot', { format: 'png' });
+    // Still lossless; the engine spends less time packing a picture that is unpacked at once.
+    const { data } = await this.#send('Page.captureScreenshot', { format: 'png', optimizeForSpeed: true });
     return Buffer.from(data, 'base64');
   }
 
