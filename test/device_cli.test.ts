@@ -103,8 +103,9 @@ describe('the device command line', () => {
     // The registrant's one line, on the app's console.
     assert.equal(result.stdout.length, 1);
     assert.match(result.stdout[0]!, /^`webview_chromium` threw an error: No Chromium found on PATH/);
-    // The toolkit's error display, on the terminal.
-    assert.match(result.stderr.join('\n'), /StateError: No web view implementation is registered/);
+    // The device's one line on what is missing and how to get it; the error display it causes is not told again.
+    assert.equal(result.stderr.length, 1, result.stderr.join('\n'));
+    assert.match(result.stderr[0]!, /^quillmere: the web view has no engine: No Chromium found on PATH \(looked for [^)]+\); install Debian's chromium or pass --chromium PATH$/);
     const png = PNG.sync.read(await readFile(file));
     assert.deepEqual([png.width, png.height], [800, 1600]);
     const colours = new Set<number>();
@@ -117,7 +118,9 @@ describe('the device command line', () => {
     // With no engine the app shows why and ends by itself.
     assert.equal(await device.exited, 1);
     assert.deepEqual(device.stdout, ['page-pushed /', 'engine-exited']);
-    assert.match(device.stderr.join('\n'), /^`webview_chromium` threw an error: No Chromium executable at /m);
+    assert.equal(device.stderr.length, 2, device.stderr.join('\n'));
+    assert.match(device.stderr[0]!, /^`webview_chromium` threw an error: No Chromium executable at /);
+    assert.match(device.stderr[1]!, /^quillmere: the web view has no engine: No Chromium executable at \S+; pass the path of one, or leave --chromium out for Debian's chromium on PATH$/);
   });
 });
 

@@ -21,17 +21,21 @@ function colours(png: PNG): number {
   return seen.size;
 }
 
-const ENGINES: Array<[string, (folder: string) => Promise<{ args: string[]; env?: NodeJS.ProcessEnv }>, RegExp]> = [
-  ['is not there', async (folder) => ({ args: [], env: { PATH: join(folder, 'no-such-bin') } }), /^`webview_chromium` threw an error: No Chromium found on PATH/],
+/** The app's own registration line, then the device's one line on what is missing and how to get it. */
+const MISSING = (what: string): RegExp[] => [new RegExp(`^\`webview_chromium\` threw an error: ${what}`), new RegExp(`^quillmere: the web view has no engine: ${what}`)];
+
+// Each row: the engine, and every line printed (stdout, then stderr).
+const ENGINES: Array<[string, (folder: string) => Promise<{ args: string[]; env?: NodeJS.ProcessEnv }>, RegExp[]]> = [
+  ['is not there', async (folder) => ({ args: [], env: { PATH: join(folder, 'no-such-bin') } }), MISSING('No Chromium found on PATH')],
   [
     'is not executable',
     async (folder) => {
       await writeFile(join(folder, 'chromium'), SILENT_ENGINE, { mode: 0o644 });
       return { args: ['--chromium', join(folder, 'chromium')] };
     },
-    /^`webview_chromium` threw an error: No Chromium executable at /,
+    MISSING('No Chromium executable at '),
   ],
-  ['exits at once', async () => ({ args: ['--chromium', '/bin/false'] }), /^quillmere: the web view's engine \(\/bin\/false\) did not start: it exited as soon as it started$/],
+  ['exits at once', async () => ({ args: ['--chromium', '/bin/false'] }), [/^quillmere: the web view's engine \(\/bin\/false\) did not start: it exited as soon as it started$/]],
   [
     'refuses the profile, held by an engine on another computer (a shared home folder), with its reason',
     async (folder) => {
@@ -40,7 +44,7 @@ const ENGINES: Array<[string, (folder: string) => Promise<{ args: string[]; env?
       await symlink('elsewhere.example-4242', join(folder, 'profile', 'SingletonLock'));
       return { args: [] };
     },
-    /^quillmere: the web view's engine \(.*\) did not start: it exited as soon as it started: The profile appears to be in use by another \S+ process \(4242\) on another computer \(elsewhere\.example\)/,
+    [/^quillmere: the web view's engine \(.*\) did not start: it exited as soon as it started: The profile appears to be in use by another \S+ process \(4242\) on another computer \(elsewhere\.example\)/],
   ],
   [
     'does not answer the protocol',
@@ -48,11 +52,11 @@ const ENGINES: Array<[string, (folder: string) => Promise<{ args: string[]; env?
       await writeFile(join(folder, 'chromium'), SILENT_ENGINE, { mode: 0o755 });
       return { args: ['--chromium', join(folder, 'chromium')] };
     },
-    /^quillmere: the web view's engine \(.*\) did not start: it did not answer the protocol within \d+ ms$/,
+    [/^quillmere: the web view's engine \(.*\) did not start: it did not answer the protocol within \d+ ms$/],
   ],
 ];
-for (const [what, make, line] of ENGINES) {
-  test(`an engine that ${what}: one line, the screen as it is, exit 1, nothing left running`, async () => {
+for (const [what, make, expected] of ENGINES) {
+  test(`an engine that ${what}: one line of the device's on it, the screen as it is, exit 1, nothing left running`, async () => {
     const place = await scratch({ 'index.html': '<p>home</p>' });
     try {
       const { args, env } = await make(place.folder);
@@ -60,7 +64,8 @@ for (const [what, make, line] of ENGINES) {
       const result = await runDevice(['--site', place.site, '--device', 'bare', '--profile', place.profile, '--screenshot', file, ...args], { ...process.env, ...NO_DISPLAY, ...env });
       assert.equal(result.status, 1, result.stderr.join('\n'));
       const lines = [...result.stdout, ...result.stderr];
-      assert.equal(lines.filter((text) => line.test(text)).length, 1, lines.join('\n'));
+      assert.equal(lines.length, expected.length, lines.join('\n'));
+      expected.forEach((line, index) => assert.match(lines[index]!, line));
       assert.ok(colours(PNG.sync.read(await readFile(file))) <= 2, 'the frame alone, no page');
       assert.deepEqual(await enginesOn(place.profile), []);
     } finally {

@@ -10,6 +10,8 @@ import { RequestFailures } from '../src/webview/request_failures.js';
 import { scratch, silentServer, waitForEvent } from './support/phone.js';
 
 const HOME = '<!doctype html><title>home</title><p>home</p>';
+/** A page that opens 300 windows at once: the app loads each in its view, so each answer after the first finds the page moved on. */
+const BURST = "<!doctype html><script>for (let i = 0; i < 300; i++) window.open('/?n=' + i);</script>";
 
 /** The app's console lines, as the device logs them (stderr under --control). */
 const printed: string[] = [];
@@ -19,7 +21,7 @@ let controller: WebViewController;
 let place: Awaited<ReturnType<typeof scratch>>;
 
 before(async () => {
-  place = await scratch({ 'index.html': HOME });
+  place = await scratch({ 'index.html': HOME, 'burst.html': BURST });
   phone = await startPhone({ site: place.site, profileDir: place.profile, device: 'bare', output: { print: (line) => printed.push(line) } });
   await waitForEvent(phone, (event) => event.kind === 'page-finished');
   controller = new WebViewController();
@@ -62,6 +64,15 @@ describe("the failures of the app's requests reach the device's log", () => {
       await assert.rejects(make(controller), { name: 'UnsupportedOperationError' });
     });
   }
+
+  test('answers that arrive after their page has moved on are not logged', async () => {
+    const from = printed.length;
+    const view = (WebViewImplementation.instance as ChromiumImplementation).views[0]!;
+    await view.loadUrl('https://quillmere.example/burst.html', { method: 'get', headers: {}, body: null });
+    // Each window's request comes in the order opened: the last one's page is the last to load.
+    await waitForEvent(phone, (event) => event.kind === 'page-finished' && event.url.endsWith('?n=299'), { seconds: 60 });
+    assert.deepEqual(printed.slice(from), []);
+  });
 
   // Last: it ends the app.
   test("requests the app's end cuts short are not logged: their page has gone with it", async () => {

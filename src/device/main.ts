@@ -7,10 +7,12 @@ import { nextEvent } from '../base/events.js';
 import { DisposableStore } from '../base/lifecycle.js';
 import { parseCommandLine, USAGE, type CommandLine } from './cli.js';
 import { SetupError } from './errors.js';
+import { loadErrorLine } from './load_errors.js';
 import { formatEvent, oneLine, quoted, type DeviceEvent } from './log.js';
 import { RELOAD_WINDOW_MS } from '../webview_host/renderer_loss.js';
 import { startPhone, type Phone } from './phone.js';
-import { letGo, orFallback, whenSettled } from '../base/ignored_failures.js';
+import { userFolder } from './user_folder.js';
+import { letGo, orFallback, tryOr, whenSettled } from '../base/ignored_failures.js';
 
 /** Exit status for options the device cannot use. */
 const EXIT_USAGE = 2;
@@ -30,6 +32,9 @@ function hasDisplay(env: NodeJS.ProcessEnv): boolean {
 async function runDevice(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
   // Listening from the start, so a signal during start-up still ends the app.
   const stopped = signalled();
+  // Under `npm start` relative paths (the options', a screenshot command's) are the user's.
+  const folder = userFolder(env);
+  if (folder) tryOr(() => process.chdir(folder), null, 'best-effort');
   let options: CommandLine;
   try {
     options = parseCommandLine(args);
@@ -108,12 +113,16 @@ interface RunEnds {
 
 async function runUntilEnd(phone: Phone, options: CommandLine, env: NodeJS.ProcessEnv, ends: RunEnds): Promise<number> {
   if (options.screenshot !== undefined) return screenshotRun(phone, options.screenshot, ends);
-  if (options.control) {
-    const report = (event: DeviceEvent) => void process.stdout.write(`${formatEvent(event)}\n`);
-    // The home page was pushed while the app started, before anyone could listen.
-    phone.history.forEach(report);
-    ends.subscriptions.add(phone.events(report));
-  }
+  // Under --control every event is a line on stdout; at a terminal a load error of the page is a
+  // line on stderr, as the screen shows only the engine's own page. Both from the start: the home
+  // page was pushed, and its load may have failed, before anyone could listen.
+  const report = options.control
+    ? (event: DeviceEvent) => void process.stdout.write(`${formatEvent(event)}\n`)
+    : (event: DeviceEvent) => {
+        if (event.kind === 'load-error') complain(loadErrorLine(event.url, event.description));
+      };
+  phone.history.forEach(report);
+  ends.subscriptions.add(phone.events(report));
   const appClosed = nextEvent(phone.events, (event) => event.kind === 'app-closed', { owner: ends.subscriptions });
   const running: Promise<number>[] = [appClosed.then(() => 0), ends.engineGone, ends.stopped];
   const mode = options.screen ?? (options.control ? 'none' : options.headless || !hasDisplay(env) ? 'browser' : 'window');
@@ -175,8 +184,8 @@ function whenEngineGone(phone: Phone, owner: DisposableStore): Promise<number> {
   const gone = phone.engineEnd ? Promise.resolve() : nextEvent(phone.events, (event) => event.kind === 'engine-exited', { owner });
   return gone.then(() => {
     const end = phone.engineEnd;
-    // A missing engine was reported by the app's registration already.
     if (end?.kind === 'not-started') complain(end.reason);
+    else if (end?.kind === 'not-registered') complain(`the web view has no engine: ${end.reason}`);
     else if (end?.kind === 'exited') complain(`the web view's engine stopped unexpectedly (${describeStatus(end.status)})`);
     return 1;
   });

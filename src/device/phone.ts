@@ -52,7 +52,10 @@ export async function startPhone(options: PhoneOptions = {}): Promise<Phone> {
   const output = options.output;
   const host = new DeviceHost(SCREEN_PROFILES[options.device ?? 'phone'], {
     print: output?.print ?? ((line) => void process.stdout.write(`${line}\n`)),
-    errorShown: output?.errorShown ?? ((text) => void process.stderr.write(`${text}\n`)),
+    errorShown: (text) => {
+      // Without an engine the app's web view shows an error display; the device's one line on the missing engine says why.
+      if (current?.engineEnd?.kind !== 'not-registered') (output?.errorShown ?? ((line) => void process.stderr.write(`${line}\n`)))(text);
+    },
   });
   // Read before the engine's settings are written, which mark the profile clean again.
   const uncleanBefore = lock !== null && !closedCleanly(userDataDir);

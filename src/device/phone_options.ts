@@ -28,7 +28,8 @@ export interface PhoneOptions {
 }
 
 /** Why the engine is gone without being asked: its registration failed, it did not start, or it exited. */
-export type EngineGone = EngineEnd | { readonly kind: 'not-registered' };
+/** `reason` says what is missing and how to get it. */
+export type EngineGone = EngineEnd | { readonly kind: 'not-registered'; readonly reason: string };
 
 /** What the phone's start made for the engine: its host, its profile folder and its network. */
 export interface EngineSetup {

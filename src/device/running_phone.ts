@@ -1,7 +1,7 @@
 import { _PluginRegistrant } from '../app/plugin_registrant.js';
 import { main } from '../app/main.js';
 import type { ScreenMetrics } from '../toolkit/context.js';
-import { StateError } from '../base/errors.js';
+import { errorText, StateError } from '../base/errors.js';
 import type { Event } from '../base/events.js';
 import { bindToolkitHost } from '../toolkit/host.js';
 import { DisposableStore } from '../base/lifecycle.js';
@@ -86,9 +86,14 @@ export class Phone {
     bindWebViewPlugin({
       name: CHROMIUM_PLUGIN_NAME,
       create: () => {
-        this.#engineEnd = { kind: 'not-registered' };
-        const platform = new ChromiumImplementation(phoneEngineOptions(options, { host: this.#host, userDataDir, network }));
-        this.#engineEnd = null;
+        let platform: ChromiumImplementation;
+        try {
+          platform = new ChromiumImplementation(phoneEngineOptions(options, { host: this.#host, userDataDir, network }));
+        } catch (error) {
+          // The registrant tells the app's console; the device says it once more, in its own words.
+          this.#engineEnd = { kind: 'not-registered', reason: errorText(error) };
+          throw error;
+        }
         this.#platform = platform;
         this.#subscriptions.add(platform.onEvent((event) => this.#log.add(event)));
         this.#subscriptions.add(platform.onExit((end) => this.#engineGone(end)));

@@ -19,7 +19,7 @@ let lastFound: { readonly path: string; readonly executable: string } | null = n
 export function findChromium(explicit?: string, path = process.env['PATH'] ?? ''): string {
   if (explicit !== undefined) {
     if (isExecutable(explicit)) return explicit;
-    throw new EngineNotFoundError(`No Chromium executable at ${explicit}`);
+    throw new EngineNotFoundError(`No Chromium executable at ${explicit}; pass the path of one, or leave --chromium out for Debian's chromium on PATH`);
   }
   if (lastFound?.path === path && isExecutable(lastFound.executable)) return lastFound.executable;
   for (const directory of path.split(delimiter).filter(Boolean)) {

@@ -15,6 +15,9 @@ import type { ChromiumOptions } from './options.js';
 import { ChromiumWebView } from './web_view.js';
 import { ignoreFailure, orFallback } from '../../base/ignored_failures.js';
 
+/** The engine's answer to a command for a document the page has since moved away from, or a page since closed. */
+const MOVED_ON = /Inspected target navigated or closed/;
+
 /** The component's name, as the app's dependencies list it. */
 export const CHROMIUM_PLUGIN_NAME = 'webview_chromium';
 
@@ -111,9 +114,13 @@ export class ChromiumImplementation extends WebViewImplementation {
     return ChromiumEngine.launch(this.executablePath, this.options, layout, this.#launch.signal);
   }
 
-  /** Closed, not started or ended, or the page's own session or the pipe closed: the host tells that end. */
+  /**
+   * Closed, not started or ended, the page's own session or the pipe closed (the host tells that
+   * end), or the document asked about gone as its page moved on (the point of the request with it).
+   */
   override isGoneFailure(error: unknown): boolean {
-    return this.#closed || this.#ended || isConnectionClosed(error);
+    if (this.#closed || this.#ended || isConnectionClosed(error)) return true;
+    return error instanceof Error && error.name === 'ProtocolError' && MOVED_ON.test(error.message);
   }
 
   /** Closes `view`: what it subscribed goes with it, and then its page. The engine keeps running. */
