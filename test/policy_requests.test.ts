@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createServer, type AddressInfo } from 'node:net';
@@ -153,6 +153,7 @@ before(async () => {
 after(async () => {
   await app?.close();
   await Promise.all([site, other, untrusted, clientCert, ads, misnamed, expired, selfCa, ...(byCa ?? [])].map((server) => server?.close()));
+  for (const folder of [home, recorder, caFile && dirname(caFile)]) if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
 const currentUrl = () => app.evaluate<string>('location.href');

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -69,6 +69,7 @@ after(async () => {
   await app?.close();
   await site?.close();
   await elsewhere?.close();
+  for (const folder of [home, temporary]) rmSync(folder, { recursive: true, force: true });
 });
 
 /** Runs `expression` with a gesture; reports what the page got, or that it is still pending after five seconds. */

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createServer, type Socket } from 'node:net';
 import { test } from 'node:test';
 import { startPhone } from '../src/device/phone.js';
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -15,10 +15,11 @@ test('while the sample site is shown, the engine connects to no host but the sit
   });
   await new Promise<void>((resolve) => recorder.listen(0, '127.0.0.1', resolve));
   const port = (recorder.address() as { port: number }).port;
+  const profileDir = await mkdtemp(join(tmpdir(), 'quillmere-privacy-'));
   const phone = await startPhone({
     headless: true,
     hostMap: new Map([['*', `127.0.0.1:${port}`]]),
-    profileDir: await mkdtemp(join(tmpdir(), 'quillmere-privacy-')),
+    profileDir,
     output: { print: () => {}, errorShown: () => {} },
   });
   try {
@@ -30,5 +31,6 @@ test('while the sample site is shown, the engine connects to no host but the sit
   } finally {
     await phone.close();
     recorder.close();
+    await rm(profileDir, { recursive: true, force: true });
   }
 });

@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,15 @@ import type { ChromiumWebView } from '../../src/webview/chromium/web_view.js';
 import type { ChromiumImplementation } from '../../src/webview/chromium/implementation.js';
 import { WebViewImplementation } from '../../src/webview/implementation.js';
 import type { FixtureServer } from './fixture.js';
+
+/**
+ * Profiles made here: a test may close the phone and start another on the same one, so they go
+ * when the test file's process ends, with every phone closed by then (or its engine killed).
+ */
+const madeProfiles = new Set<string>();
+process.once('exit', () => {
+  for (const folder of madeProfiles) rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
+});
 
 /** Whether this run shows a real window (under a display server) instead of running headless. */
 export const WITH_WINDOW = process.env['QUILLMERE_TEST_WINDOW'] === '1';
@@ -45,6 +55,7 @@ export async function startFixturePhone(
   const hostMap = new Map(options.hostMap ?? []);
   for (const fixture of [...fixtures, ...(options.untrusted ?? [])]) hostMap.set(fixture.host, fixture.address);
   const profileDir = options.profileDir ?? (await mkdtemp(join(tmpdir(), 'quillmere-profile-')));
+  if (options.profileDir === undefined) madeProfiles.add(profileDir);
   const printed: string[] = [];
   const phone = await startPhone({
     headless: !WITH_WINDOW,

@@ -1,8 +1,8 @@
-import { writeFile, mkdtemp } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer as createHttpsServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { TLSSocket } from 'node:tls';
 import { makeCertificate, type RunCertificate } from '../../src/device/network.js';
 
@@ -64,9 +64,11 @@ export class FixtureServer {
     return this.requests.filter((request) => request.path === path && (!method || request.method === method)).length;
   }
 
-  close(): Promise<void> {
+  /** Stops the server; its certificate's folder goes with it. */
+  async close(): Promise<void> {
     this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    await rm(dirname(this.certFile), { recursive: true, force: true });
   }
 
   #serve(request: IncomingMessage, response: ServerResponse, body: string): void {

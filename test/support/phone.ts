@@ -15,7 +15,13 @@ export async function scratch(files: Readonly<Record<string, string>> = {}): Pro
     await mkdir(dirname(join(site, path)), { recursive: true });
     await writeFile(join(site, path), text);
   }
-  return { folder, site, profile: join(folder, 'profile'), remove: () => rm(folder, { recursive: true, force: true }) };
+  const profile = join(folder, 'profile');
+  const remove = async () => {
+    // An engine left to end by itself (its app killed) still writes its profile as it closes.
+    for (let tries = 0; tries < 100 && (await enginesOn(profile)).length > 0; tries++) await new Promise((resolve) => setTimeout(resolve, 100));
+    await rm(folder, { recursive: true, force: true, maxRetries: 5 });
+  };
+  return { folder, site, profile, remove };
 }
 
 /**

@@ -10,6 +10,8 @@ import { exited, kill, spawnEngine } from './engine.js';
 import { screenWindowArgs } from './flags.js';
 import { PipeTransport } from './pipe_transport.js';
 import { makeSocketFolder } from './socket_folder.js';
+import { groupExists } from '../../base/processes.js';
+import { tryOr } from '../../base/ignored_failures.js';
 
 /**
  * A plain app window of a browser process of its own, showing one page, in a throwaway profile
@@ -57,9 +59,9 @@ export class ChromiumAppWindow {
     // Its log is of no use here; read, so it never fills the pipe.
     child.stderr?.resume();
     // An app that exits at once (a second Ctrl-C) kills the browser as it goes: the profile goes too.
-    const removeProfile = () => rmSync(profile, { recursive: true, force: true });
-    process.once('exit', removeProfile);
-    child.once('exit', () => process.off('exit', removeProfile));
+    const removeAtExit = () => rmSync(profile, { recursive: true, force: true, maxRetries: 3 });
+    process.once('exit', removeAtExit);
+    child.once('exit', () => process.off('exit', removeAtExit));
     try {
       const browser = await withDeadline(connect(child), DEADLINES.windowStart, 'The screen window\'s browser');
       const shown = new ChromiumAppWindow(browser, child, profile);
@@ -69,7 +71,7 @@ export class ChromiumAppWindow {
       return shown;
     } catch (error) {
       await kill(child);
-      await rm(profile, { recursive: true, force: true });
+      await removeProfile(child, profile);
       throw error;
     }
   }
@@ -87,8 +89,20 @@ export class ChromiumAppWindow {
     } catch {
       await kill(this.child);
     }
-    await rm(this.profile, { recursive: true, force: true });
+    await removeProfile(this.child, this.profile);
   }
+}
+
+/**
+ * Removes the window's profile once no process of its browser is left: its helpers outlive a
+ * browser that ended by itself (its display gone) and write into the profile as they end.
+ */
+async function removeProfile(child: ReturnType<typeof spawnEngine>, profile: string): Promise<void> {
+  // They have nothing left to do; the group may be gone already.
+  tryOr(() => process.kill(-child.pid!, 'SIGKILL'), false, 'page-gone');
+  const until = Date.now() + DEADLINES.processGone;
+  while (groupExists(child.pid!) && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
+  await rm(profile, { recursive: true, force: true, maxRetries: 3 });
 }
 
 async function connect(child: ReturnType<typeof spawnEngine>): Promise<Browser> {
