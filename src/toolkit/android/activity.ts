@@ -1,3 +1,4 @@
+import { StateError } from '../../base/errors.js';
 import { bindToolkitHost } from '../host.js';
 import { resetRunningApp } from '../runtime.js';
 import { loadThemeLibrary } from '../theme.js';
@@ -44,7 +45,7 @@ export class ToolkitActivity extends android.app.Activity {
   override onCreate(savedInstanceState: android.os.Bundle | null, persistentState?: android.os.PersistableBundle | null): void {
     if (persistentState === undefined) super.onCreate(savedInstanceState);
     else super.onCreate(savedInstanceState, persistentState);
-    if (!entry) throw new Error('No app entry is set: the app\'s Android entry calls setAndroidEntry() before its activity starts.');
+    if (!entry) throw new StateError('No app entry is set: the app\'s Android entry calls setAndroidEntry() before its activity starts.');
     const start = entry;
     // The app keeps clear of the bars and the cut-out itself, through the safe area. From API 35
     // on, the system draws every app so; before, it is asked for here.
