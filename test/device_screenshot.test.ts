@@ -5,7 +5,9 @@ import type { Rect } from '../src/toolkit/geometry.js';
 import { toDisposable } from '../src/base/lifecycle.js';
 import type { Scene } from '../src/toolkit/scene.js';
 import type { PlatformSurface } from '../src/toolkit/widgets.js';
+import { SCREEN_PROFILES } from '../src/device/profiles.js';
 import { composeScreenshot } from '../src/device/screenshot.js';
+import { systemBars } from '../src/device/system_bars.js';
 
 /** A surface whose capture is one flat colour at its placed size, as the engine's capture is sized. */
 function flatSurface(rgba: [number, number, number, number]): PlatformSurface {
@@ -16,7 +18,8 @@ function flatSurface(rgba: [number, number, number, number]): PlatformSurface {
       const { rect, ratio } = placed!;
       const image = new PNG({ width: Math.round(rect.width * ratio), height: Math.round(rect.height * ratio) });
       for (let offset = 0; offset < image.data.length; offset += 4) image.data.set(rgba, offset);
-      return PNG.sync.write(image);
+      // Opaque pictures come without alpha, as the engine's do.
+      return PNG.sync.write(image, { colorType: rgba[3] === 255 ? 2 : 6 });
     },
     tap: async () => {},
     touch: async () => {},
@@ -61,3 +64,32 @@ test('a screenshot paints fills, surfaces and error displays bottom first, at de
   assert.deepEqual(pixel(png, 5, Math.round(32 * ratio) - 1), [0x10, 0x20, 0x30, 255]);
   assert.deepEqual(pixel(png, 5, Math.round(32 * ratio)), [0, 0, 255, 255]);
 });
+
+test('a screenshot is the same to the byte whichever way it is made: in one pass of opaque layers, or summed here', async () => {
+  const ratio = 2.625;
+  for (const orientation of ['portrait', 'landscape'] as const) {
+    const [width, height] = orientation === 'portrait' ? [412, 915] : [915, 412];
+    const view = orientation === 'portrait' ? { x: 0, y: 32, width: 412, height: 835 } : { x: 32, y: 24, width: 835, height: 388 };
+    const cases: Array<[string, Scene['layers']]> = [
+      ['the view inside the bars', [{ kind: 'surface', rect: view, surface: placed(flatSurface([0, 0, 255, 255]), view, ratio) }]],
+      ['an error display over the view', [
+        { kind: 'surface', rect: view, surface: placed(flatSurface([0, 128, 0, 255]), view, ratio) },
+        { kind: 'error', rect: { x: 50, y: 100, width: 200, height: 100 }, color: 0xffff0000, text: 'StateError: no' },
+      ]],
+      ['no view, a fill beside the frame', [{ kind: 'fill', rect: { x: 10, y: 200, width: 100, height: 60 }, color: 0xff00ff00 }]],
+    ];
+    const { shapes } = systemBars(SCREEN_PROFILES.phone, orientation);
+    for (const [what, layers] of cases) {
+      const scene: Scene = { width, height, pixelRatio: ratio, layers: [{ kind: 'fill', rect: { x: 0, y: 0, width, height }, color: 0xfffef7ff }, ...layers] };
+      // A clear fill changes no pixel, and is no opaque layer: the shot is summed here.
+      const summed: Scene = { ...scene, layers: [...scene.layers, { kind: 'fill', rect: { x: 0, y: 0, width: 1, height: 1 }, color: 0x00ffffff }] };
+      const [once, apart] = await Promise.all([composeScreenshot(scene, { shapes }), composeScreenshot(summed, { shapes })]);
+      assert.ok(PNG.sync.read(once).data.equals(PNG.sync.read(apart).data), `${orientation}, ${what}`);
+    }
+  }
+});
+
+function placed(surface: PlatformSurface, rect: Rect, ratio: number): PlatformSurface {
+  surface.place(rect, ratio);
+  return surface;
+}

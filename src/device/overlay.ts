@@ -13,35 +13,39 @@ export function overlayPixels(screen: Screen, shapes: readonly Shape[]): Pixels 
 
 /**
  * An overlay ready to lay on: its opaque pixels as runs along each row, copied whole, and its
- * partly covered edge pixels one by one, with the sums the live screen uses.
+ * partly covered edge pixels one by one, with the sums the live screen uses; also the bands of
+ * whole rows that hold every painted pixel, for laying it on in the image library.
  */
-interface PreparedOverlay {
+export interface PreparedOverlay {
   readonly key: string;
   /** Each run's start in the screen's pixels and in `opaque`, and its length, in bytes. */
   readonly runs: readonly (readonly [number, number, number])[];
   readonly opaque: Buffer;
   /** Each edge pixel's byte offset on the screen, and its RGBA. */
   readonly edges: readonly (readonly [number, readonly [number, number, number, number]])[];
+  /** Rows `top` to `top + height` of the overlay, as RGBA pixels the screen's width. */
+  readonly bands: ReadonlyArray<{ readonly top: number; readonly height: number; readonly pixels: Buffer }>;
 }
 
 /** The bars change with the clock and the turn of the screen only: the last one made is kept. */
 let prepared: PreparedOverlay | null = null;
 
-/** Lays the system's `shapes` over `image`, a picture of `screen`. */
-export function layOver(image: Pixels, screen: Screen, shapes: readonly Shape[]): void {
-  const overlay = prepare(screen, shapes);
+/** Lays a prepared overlay over `image`, a picture of its screen. */
+export function layOver(image: Pixels, overlay: PreparedOverlay): void {
   for (const [at, from, length] of overlay.runs) overlay.opaque.copy(image.data, at, from, from + length);
   for (const [at, rgba] of overlay.edges) blend(image.data, at, rgba);
 }
 
-function prepare(screen: Screen, shapes: readonly Shape[]): PreparedOverlay {
+/** The system's `shapes` over `screen`, ready to lay on. */
+export function prepareOverlay(screen: Screen, shapes: readonly Shape[]): PreparedOverlay {
   const key = JSON.stringify([screen.width, screen.height, screen.pixelRatio, shapes]);
   if (prepared?.key === key) return prepared;
-  const { data, width } = overlayPixels(screen, shapes);
+  const { data, width, height } = overlayPixels(screen, shapes);
   const rowBytes = width * 4;
   const runs: Array<[number, number, number]> = [];
   const edges: Array<[number, [number, number, number, number]]> = [];
   const pieces: Buffer[] = [];
+  const painted = new Uint8Array(height);
   let kept = 0;
   let start = -1;
   const endRun = (end: number) => {
@@ -55,6 +59,7 @@ function prepare(screen: Screen, shapes: readonly Shape[]): PreparedOverlay {
     // Runs stop at each row's end, so none wraps.
     if (offset % rowBytes === 0) endRun(offset);
     const alpha = data[offset + 3]!;
+    if (alpha > 0) painted[Math.floor(offset / rowBytes)] = 1;
     if (alpha === 255) {
       if (start < 0) start = offset;
       continue;
@@ -63,7 +68,15 @@ function prepare(screen: Screen, shapes: readonly Shape[]): PreparedOverlay {
     if (alpha > 0) edges.push([offset, [data[offset]!, data[offset + 1]!, data[offset + 2]!, alpha]]);
   }
   endRun(data.length);
-  prepared = { key, runs, opaque: Buffer.concat(pieces), edges };
+  const bands: Array<PreparedOverlay['bands'][number]> = [];
+  for (let top = 0; top < height; top++) {
+    if (!painted[top]) continue;
+    let bottom = top;
+    while (bottom < height && painted[bottom]) bottom++;
+    bands.push({ top, height: bottom - top, pixels: Buffer.from(data.subarray(top * rowBytes, bottom * rowBytes)) });
+    top = bottom;
+  }
+  prepared = { key, runs, opaque: Buffer.concat(pieces), edges, bands };
   return prepared;
 }
 

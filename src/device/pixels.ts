@@ -26,7 +26,7 @@ export function clearPixels(screen: { readonly width: number; readonly height: n
 }
 
 /** The part of `area` that lies on the picture, as rows from `top` to `bottom` and columns from `left` to `right`. */
-export function onPicture(image: Pixels, area: Rect): { left: number; top: number; right: number; bottom: number } {
+export function onPicture(image: Pick<Pixels, 'width' | 'height'>, area: Rect): { left: number; top: number; right: number; bottom: number } {
   return {
     left: Math.max(0, area.x),
     top: Math.max(0, area.y),
