@@ -1,7 +1,9 @@
 // The floor the app is measured against: a minimal host that launches the engine over a pipe,
 // shows one page at the app's view size, answers dialogs as the app does and refuses every
 // permission, and nothing else. Plain JavaScript, so nothing but Node and the protocol client loads.
-// Commands on stdin: `tap X Y` (CSS px), `back` (leave full screen), `quit`.
+// Commands on stdin: `tap X Y` (CSS px), `back` (leave full screen), `screenshot FILE` (the
+// engine's own capture, written as it comes), `quit`.
+import { writeFile } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
 import puppeteer from 'puppeteer-core';
 
@@ -41,6 +43,11 @@ for await (const line of createInterface({ input: process.stdin })) {
     await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } else if (word === 'back') {
     await session.send('Runtime.evaluate', { expression: 'document.exitFullscreen()', awaitPromise: true });
+  } else if (word === 'screenshot') {
+    const file = line.trim().slice(word.length).trim();
+    const { data } = await session.send('Page.captureScreenshot', { format: 'png' });
+    await writeFile(file, Buffer.from(data, 'base64'));
+    process.stdout.write(`screenshot ${file}\n`);
   } else if (word === 'quit') {
     break;
   }

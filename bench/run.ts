@@ -16,13 +16,15 @@ import { findChromium } from '../src/webview/chromium/index.js';
 import { BenchSite, paintSite, type Report } from './site.js';
 import { benchCertificate, memory, startApp, startFloorHost, TAP, wallClock, type Network, type Side } from './sides.js';
 import { breakdown, shuffled, startOnce, STARTERS, type Starter, type StartUp, type StartUpWorld } from './startup.js';
-import { makeFigure, table, type Figure, type LastRun, type Target } from './stats.js';
+import { makeFigure, summarize, table, type Figure, type LastRun, type Target } from './stats.js';
+import { npmStarts } from './npm_start.js';
+import { BURST, screenshots } from './screenshots.js';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RESULTS = join(ROOT, 'bench', 'results.json');
 const QUICK = process.env['BENCH_QUICK'] === '1';
 /** The bench's parts, in the order they run. */
-const PARTS = ['startup', 'loads', 'dialogs', 'fullscreen', 'rebuilds'] as const;
+const PARTS = ['startup', 'npmstart', 'screenshots', 'loads', 'dialogs', 'fullscreen', 'rebuilds'] as const;
 type Part = (typeof PARTS)[number];
 const ONLY = only(process.env['BENCH_ONLY']);
 const included = (part: Part) => ONLY === null || ONLY.has(part);
@@ -36,6 +38,8 @@ const COUNTS = {
   fullscreen: QUICK ? 3 : 20,
   rebuilds: QUICK ? 100 : 1000,
   rotations: QUICK ? 6 : 50,
+  screenshotPairs: QUICK ? 3 : 15,
+  bursts: QUICK ? 1 : 5,
 };
 
 type Pair = { app: number[]; floor: number[] };
@@ -112,6 +116,26 @@ async function startUp(): Promise<void> {
   }
   figure('host process alone, PSS at rest (against the minimal host)', 'MiB', host, { kind: 'ratio', at_most: 1.5 });
   figure('whole process tree, PSS at rest (against the minimal host)', 'MiB', tree, { kind: 'over', at_most: 40 });
+}
+
+/** `npm start` against the app run directly, both to the first paint; their difference should be npm's own start. */
+async function npmStart(): Promise<void> {
+  for (const site of world.sites) site.reset('paint');
+  const starts = await npmStarts(world, folder, COUNTS.startRounds);
+  const npmAlone = summarize(starts.npmAlone).median;
+  figure('`npm run` of an empty script: spawn → exit (npm\'s own start)', 'ms', starts.npmAlone, { kind: 'none' });
+  figure('`npm start`, warm profile: spawn → first contentful paint, against `node out/device/main.js` (target: npm\'s own start + 30 ms)', 'ms', { app: starts.npm, floor: starts.direct }, { kind: 'over', at_most: Math.round(npmAlone + 30) });
+  log('npm start: done');
+}
+
+/** `screenshot FILE` against the engine's own capture at the screen's size and scale, and the app's memory around bursts. */
+async function screenshotFigures(): Promise<void> {
+  const shots = await screenshots(world, folder, { pairs: COUNTS.screenshotPairs, bursts: COUNTS.bursts });
+  figure('screenshot: command → answer line, against the engine\'s own capture through the minimal host (1082 × 2402 px)', 'ms', { app: shots.app, floor: shots.floor }, { kind: 'ratio', at_most: 1.2 });
+  figure('host process alone, PSS at rest after its first screenshot, over before it (the image library loaded)', 'MiB', { app: [shots.afterFirst], floor: [shots.beforeAny] }, { kind: 'none' });
+  figure(`host process alone, PSS at rest after a burst of ${BURST} screenshots, over before it`, 'MiB', { app: shots.after, floor: shots.before }, { kind: 'over', at_most: 10 });
+  figure(`host process alone, PSS at its peak during a burst of ${BURST} screenshots, over before it`, 'MiB', { app: shots.peak, floor: shots.before }, { kind: 'over', at_most: 30 });
+  log('screenshots: done');
 }
 
 /** Both sides running at once, each on the driver page; steps alternate between them. */
@@ -279,6 +303,8 @@ function lastRun(): Map<string, LastRun> {
 const started = performance.now();
 try {
   if (included('startup')) await startUp();
+  if (included('npmstart')) await npmStart();
+  if (included('screenshots')) await screenshotFigures();
   if (included('loads') || included('dialogs') || included('fullscreen')) await sessions();
   if (included('rebuilds')) await rebuilds();
 } finally {

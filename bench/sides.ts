@@ -123,6 +123,14 @@ export function startAppOnSite(site: string, profileDir: string, trace?: string)
   return new Side(child, spawnedAt, (running) => running.stdin?.end('quit\n'));
 }
 
+/** The app as a user starts it, `npm start --silent -- --site DIR` from the project's folder. */
+export function startAppWithNpm(site: string, profileDir: string): Side {
+  const args = ['start', '--silent', '--', '--headless', '--control', '--site', site, '--profile', profileDir];
+  const spawnedAt = wallClock();
+  const child = spawn('npm', args, { cwd: ROOT, stdio: ['pipe', 'pipe', 'pipe'] });
+  return new Side(child, spawnedAt, (running) => running.stdin?.end('quit\n'));
+}
+
 /** Node's switches to load the tracer, when there is a trace to take. */
 function traced(trace: string | undefined): string[] {
   return trace ? ['--import', TRACE] : [];
@@ -166,9 +174,13 @@ export function startBareEngine(network: Network, profileDir: string): Side {
   return side;
 }
 
-/** The engine under the minimal host, showing the start address at the app's view size; `trace` as for the app. */
-export function startFloorHost(network: Network, profileDir: string, trace?: string): Side {
-  const config = { executablePath: findChromium(), args: floorArgs(network, profileDir), url: `https://${SITE_HOSTNAME}/`, view: VIEW };
+/** The whole phone screen, bars and all, as the app's screenshots are: for the engine's own capture at that size. */
+export const SCREEN = { width: PHONE.width, height: PHONE.height, pixelRatio: PHONE.pixelRatio };
+
+/** The engine under the minimal host, showing the start address at `view` (the app's view size); `trace` as for the app. */
+export function startFloorHost(network: Network, profileDir: string, options: { readonly trace?: string; readonly view?: typeof VIEW } = {}): Side {
+  const { trace, view = VIEW } = options;
+  const config = { executablePath: findChromium(), args: floorArgs(network, profileDir), url: `https://${SITE_HOSTNAME}/`, view };
   const spawnedAt = wallClock();
   const child = spawn(process.execPath, [...traced(trace), FLOOR_HOST, JSON.stringify(config)], { stdio: ['pipe', 'pipe', 'pipe'], env: tracedEnv(trace) });
   return new Side(child, spawnedAt, (running) => running.stdin?.end('quit\n'));

@@ -51,7 +51,7 @@ export async function startOnce(world: StartUpWorld, starter: Starter, profileDi
   const trace = world.traceFile();
   const side =
     starter === 'app' ? startAppOnSite(world.paintRoot, profileDir, trace)
-    : starter === 'host' ? startFloorHost(world.floorNetwork, profileDir, trace)
+    : starter === 'host' ? startFloorHost(world.floorNetwork, profileDir, { trace })
     : startBareEngine(world.floorNetwork, profileDir);
   try {
     const report = await world.reports.report('fcp');
