@@ -98,6 +98,14 @@ const ROWS: Array<[string, Row]> = [
     complaints: [/^quillmere: tap failed: the engine did not answer within 5000 ms$/],
     site: recordingSite(7_000),
   }],
+  ['a swipe longer than the deadline fails: its finger lifts without a tap, the next commands go on, exit 1', {
+    script: () => ['swipe 100 100 100 110 7000', 'tap 100 100'],
+    end: 'end',
+    status: 1,
+    seen: '1x1p',
+    answers: () => [],
+    complaints: [/^quillmere: swipe failed: the engine did not answer within 5000 ms$/],
+  }],
   ['a screenshot and quit do not wait behind a tap the page holds: exit 0', {
     script: (folder) => ['tap 100 100', `screenshot ${join(folder, 'held.png')}`],
     before: /^screenshot /,

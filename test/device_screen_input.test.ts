@@ -64,7 +64,11 @@ test('the status bar shows the local time at its left end, clear of what stands 
 test('the screen\'s socket takes exactly its own messages and nothing else', () => {
   const key = { type: 'down', key: 'a', code: 'KeyA', ...NONE };
   const cases: Array<[string, string, boolean]> = [
-    ['a touch', JSON.stringify({ type: 'touch', phase: 'move', x: 1, y: 2 }), true],
+    ['a touch', JSON.stringify({ type: 'touch', phase: 'move', points: [{ id: 0, x: 1, y: 2 }] }), true],
+    ['two fingers', JSON.stringify({ type: 'touch', phase: 'start', points: [{ id: 0, x: 1, y: 2 }, { id: 1, x: 3, y: 4 }] }), true],
+    ['a lift of the whole touch', JSON.stringify({ type: 'touch', phase: 'cancel', points: [] }), true],
+    ['text committed', JSON.stringify({ type: 'text', kind: 'commit', text: 'é' }), true],
+    ['a composition', JSON.stringify({ type: 'text', kind: 'compose', text: '日本' }), true],
     ['a wheel', JSON.stringify({ type: 'wheel', x: 1, y: 2, dx: 0, dy: 3 }), true],
     ['a key', JSON.stringify({ type: 'key', key }), true],
     ['rotate', JSON.stringify({ type: 'rotate' }), true],
@@ -72,11 +76,15 @@ test('the screen\'s socket takes exactly its own messages and nothing else', () 
     ['not JSON', '{', false],
     ['no type', JSON.stringify({ x: 1 }), false],
     ['another type', JSON.stringify({ type: 'quit' }), false],
-    ['a phase of no touch', JSON.stringify({ type: 'touch', phase: 'hover', x: 1, y: 2 }), false],
-    ['a point that is no number', JSON.stringify({ type: 'touch', phase: 'start', x: '1', y: 2 }), false],
+    ['a phase of no touch', JSON.stringify({ type: 'touch', phase: 'hover', points: [{ id: 0, x: 1, y: 2 }] }), false],
+    ['a point that is no number', JSON.stringify({ type: 'touch', phase: 'start', points: [{ id: 0, x: '1', y: 2 }] }), false],
+    ['a finger without its number', JSON.stringify({ type: 'touch', phase: 'start', points: [{ x: 1, y: 2 }] }), false],
+    ['a finger past the tenth', JSON.stringify({ type: 'touch', phase: 'start', points: [{ id: 10, x: 1, y: 2 }] }), false],
+    ['text of another kind', JSON.stringify({ type: 'text', kind: 'paste', text: 'a' }), false],
+    ['text too long', JSON.stringify({ type: 'text', kind: 'commit', text: 'a'.repeat(1025) }), false],
     ['a key without its modifiers', JSON.stringify({ type: 'key', key: { type: 'down', key: 'a', code: 'KeyA' } }), false],
     ['a key name too long', JSON.stringify({ type: 'key', key: { ...key, key: 'x'.repeat(33) } }), false],
   ];
   for (const [what, text, taken] of cases) assert.equal(readInput(text) !== null, taken, what);
-  assert.deepEqual(readInput(JSON.stringify({ type: 'touch', phase: 'end', x: 3, y: 4, extra: 'dropped' })), { type: 'touch', phase: 'end', x: 3, y: 4 });
+  assert.deepEqual(readInput(JSON.stringify({ type: 'touch', phase: 'end', points: [{ id: 2, x: 3, y: 4, extra: 'dropped' }] })), { type: 'touch', phase: 'end', points: [{ id: 2, x: 3, y: 4 }] });
 });

@@ -25,6 +25,7 @@ function flatSurface(rgba: [number, number, number, number]): PlatformSurface {
     touch: async () => {},
     wheel: async () => {},
     key: async () => {},
+    text: async () => {},
     frames: () => toDisposable(() => {}),
   };
 }

@@ -4,6 +4,7 @@ import type { Readable } from 'node:stream';
 import { withDeadline } from '../base/deadline.js';
 import { DEADLINES } from '../base/deadlines.js';
 import { errorText } from '../base/errors.js';
+import { NAMED_KEYS, namedKeyPress } from './input/keys.js';
 import { oneLine, quoted } from './log.js';
 import type { Phone } from './phone.js';
 import { SharedTurns } from './shared_turns.js';
@@ -11,6 +12,11 @@ import { SharedTurns } from './shared_turns.js';
 /** One command read on the control input. */
 export type Command =
   | { readonly kind: 'tap'; readonly x: number; readonly y: number }
+  | { readonly kind: 'swipe'; readonly x1: number; readonly y1: number; readonly x2: number; readonly y2: number; readonly ms?: number }
+  | { readonly kind: 'longpress'; readonly x: number; readonly y: number; readonly ms?: number }
+  | { readonly kind: 'pinch'; readonly x: number; readonly y: number; readonly factor: number }
+  | { readonly kind: 'text'; readonly text: string }
+  | { readonly kind: 'key'; readonly name: string }
   | { readonly kind: 'back' }
   | { readonly kind: 'rotate' }
   | { readonly kind: 'screenshot'; readonly file: string }
@@ -22,17 +28,45 @@ export type Command =
  */
 export function parseCommand(line: string): Command {
   const [word = '', ...rest] = line.trim().split(/\s+/);
-  const number = (text: string | undefined) => (text !== undefined && /^-?\d+(\.\d+)?$/.test(text) ? Number(text) : NaN);
+  const numbers = (usage: string, least: number, most = least): number[] => {
+    const values = rest.map((text) => (/^-?\d+(\.\d+)?$/.test(text) ? Number(text) : NaN));
+    if (rest.length < least || rest.length > most || values.some(Number.isNaN)) throw new Error(`usage: ${usage}`);
+    return values;
+  };
+  const positive = (value: number | undefined, usage: string) => {
+    if (value !== undefined && !(value > 0)) throw new Error(`usage: ${usage}`);
+    return value;
+  };
   switch (word) {
     case 'tap': {
-      const [x, y] = [number(rest[0]), number(rest[1])];
-      if (rest.length !== 2 || Number.isNaN(x) || Number.isNaN(y)) throw new Error('usage: tap X Y (dp)');
+      const [x, y] = numbers(USAGE.tap, 2) as [number, number];
       return { kind: 'tap', x, y };
     }
+    case 'swipe': {
+      const [x1, y1, x2, y2, ms] = numbers(USAGE.swipe, 4, 5) as [number, number, number, number, number?];
+      return { kind: 'swipe', x1, y1, x2, y2, ms: positive(ms, USAGE.swipe) };
+    }
+    case 'longpress': {
+      const [x, y, ms] = numbers(USAGE.longpress, 2, 3) as [number, number, number?];
+      return { kind: 'longpress', x, y, ms: positive(ms, USAGE.longpress) };
+    }
+    case 'pinch': {
+      const [x, y, factor] = numbers(USAGE.pinch, 3) as [number, number, number];
+      return { kind: 'pinch', x, y, factor: positive(factor, USAGE.pinch)! };
+    }
+    case 'text': {
+      // The rest of the line after one space, as typed: spaces at either end are text too.
+      const text = line.replace(/^\s*text\s/, '');
+      if (rest.length === 0) throw new Error(`usage: ${USAGE.text}`);
+      return { kind: 'text', text };
+    }
+    case 'key':
+      if (rest.length !== 1 || !namedKeyPress(rest[0]!)) throw new Error(`usage: ${USAGE.key}, NAME one of ${NAMED_KEYS.join(', ')} or one character`);
+      return { kind: 'key', name: rest[0]! };
     case 'screenshot': {
       // The file name is the rest of the line, so it may hold spaces.
       const file = line.trim().slice(word.length).trim();
-      if (!file) throw new Error('usage: screenshot FILE');
+      if (!file) throw new Error(`usage: ${USAGE.screenshot}`);
       return { kind: 'screenshot', file };
     }
     case 'back':
@@ -41,9 +75,23 @@ export function parseCommand(line: string): Command {
       if (rest.length > 0) throw new Error(`usage: ${word}`);
       return { kind: word };
     default:
-      throw new Error(`unknown command ${quoted(word)}; commands: tap X Y, back, rotate, screenshot FILE, quit`);
+      throw new Error(`unknown command ${quoted(word)}; commands: ${Object.values(USAGE).join(', ')}`);
   }
 }
+
+/** How each command is written. */
+const USAGE = {
+  tap: 'tap X Y (dp)',
+  swipe: 'swipe X1 Y1 X2 Y2 [MS] (dp, ms)',
+  longpress: 'longpress X Y [MS] (dp, ms)',
+  pinch: 'pinch X Y FACTOR (dp)',
+  text: 'text STRING',
+  key: 'key NAME',
+  back: 'back',
+  rotate: 'rotate',
+  screenshot: 'screenshot FILE',
+  quit: 'quit',
+};
 
 /**
  * Where a control session's lines go: answers on `reply`; on `complain`, each command that
@@ -54,14 +102,14 @@ export interface ControlOutput {
   readonly complain: (line: string) => void;
 }
 
-type Input = Extract<Command, { kind: 'tap' | 'back' | 'rotate' }>;
+type Input = Exclude<Command, { kind: 'screenshot' | 'quit' }>;
 
 function isInput(command: Command): command is Input {
-  return command.kind === 'tap' || command.kind === 'back' || command.kind === 'rotate';
+  return command.kind !== 'screenshot' && command.kind !== 'quit';
 }
 
 /**
- * Runs commands from `input` until `quit` or the end of the input. Input (taps, back, rotation)
+ * Runs commands from `input` until `quit` or the end of the input. Input (touches, keys, text, back, rotation)
  * is applied one command after another in the order given, each whole; screenshots take their
  * own turns beside it, those waiting together sharing one capture, and `quit` waits for nothing.
  * Each command is answered within its deadline from its turn,
@@ -131,6 +179,20 @@ async function perform(phone: Phone, command: Exclude<Command, { kind: 'quit' }>
   switch (command.kind) {
     case 'tap':
       return (await phone.tap(command.x, command.y, { signal })) ? null : `tap-missed ${command.x} ${command.y}`;
+    case 'swipe': {
+      const { x1, y1, x2, y2, ms } = command;
+      return (await phone.swipe(x1, y1, x2, y2, { ms, signal })) ? null : `swipe-missed ${x1} ${y1}`;
+    }
+    case 'longpress':
+      return (await phone.longPress(command.x, command.y, { ms: command.ms, signal })) ? null : `longpress-missed ${command.x} ${command.y}`;
+    case 'pinch':
+      return (await phone.pinch(command.x, command.y, command.factor, { signal })) ? null : `pinch-missed ${command.x} ${command.y}`;
+    case 'text':
+      await phone.text('commit', command.text);
+      return null;
+    case 'key':
+      await phone.pressKey(command.name);
+      return null;
     case 'back':
       phone.back();
       return null;

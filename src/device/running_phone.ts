@@ -8,7 +8,7 @@ import { DisposableStore } from '../base/lifecycle.js';
 import { resetRunningApp } from '../toolkit/runtime.js';
 import { loadThemeLibrary } from '../toolkit/theme.js';
 import type { Scene } from '../toolkit/scene.js';
-import type { TouchPhase } from '../toolkit/widgets.js';
+import type { TouchPhase, TouchPoint } from '../toolkit/widgets.js';
 import { killEngineProcess, loadChromiumImplementation, type ChromiumImplementation, type EngineEnd, type EngineProcess } from '../webview/chromium/index.js';
 import { WebViewImplementation } from '../webview/implementation.js';
 import { bindWebViewPlugin } from '../webview/plugin.js';
@@ -19,6 +19,7 @@ import type { DeviceNetwork } from './network.js';
 import { phoneEngineOptions, type EngineGone, type PhoneOptions } from './phone_options.js';
 import type { Orientation } from './profiles.js';
 import type { KeyboardKey } from './input/keys.js';
+import { longPressSteps, pinchStrokes, swipeSteps, tapSteps } from './input/gestures.js';
 import { PhoneInput } from './input/phone_input.js';
 import { composeScreenshot } from './screenshot.js';
 import { systemBars, type SystemBars } from './system_bars.js';
@@ -190,12 +191,30 @@ export class Phone {
 
   /** A tap at (x, y) in dp on the screen; resolves with whether a surface or a system button took it. */
   tap(x: number, y: number, options: { readonly signal?: AbortSignal } = {}): Promise<boolean> {
-    return this.#input.tap(x, y, options);
+    return this.#input.gesture(tapSteps(x, y), options);
   }
 
-  /** One finger's touch at (x, y) in dp on the screen; resolves with whether anything took it. */
-  touch(phase: TouchPhase, x: number, y: number): Promise<boolean> {
-    return this.#input.touch(phase, x, y);
+  /** A finger moved from (x1, y1) to (x2, y2) in dp over `ms` (300 when not given): a fast one flings. Resolves with whether anything took it. */
+  swipe(x1: number, y1: number, x2: number, y2: number, options: { readonly ms?: number; readonly signal?: AbortSignal } = {}): Promise<boolean> {
+    return this.#input.gesture(swipeSteps(x1, y1, x2, y2, options.ms), options);
+  }
+
+  /** A finger held at (x, y) in dp for `ms` (800 when not given). Resolves with whether anything took it. */
+  longPress(x: number, y: number, options: { readonly ms?: number; readonly signal?: AbortSignal } = {}): Promise<boolean> {
+    return this.#input.gesture(longPressSteps(x, y, options.ms), options);
+  }
+
+  /** Two fingers about (x, y) in dp, spreading for `factor` above 1 and closing below, in as many strokes as it takes. */
+  async pinch(x: number, y: number, factor: number, options: { readonly signal?: AbortSignal } = {}): Promise<boolean> {
+    for (const stroke of pinchStrokes(x, y, factor, this.#host.metrics.width)) {
+      if (!(await this.#input.gesture(stroke, options))) return false;
+    }
+    return true;
+  }
+
+  /** Fingers at points in dp on the screen that went down, moved or lifted together; resolves with whether anything took them. */
+  touch(phase: TouchPhase, points: readonly TouchPoint[]): Promise<boolean> {
+    return this.#input.touch(phase, points);
   }
 
   /** A turn of the mouse wheel at (x, y) in dp on the screen: it scrolls what is under it. */
@@ -206,6 +225,16 @@ export class Phone {
   /** A key of the keyboard: Esc is back, Ctrl+← and Ctrl+→ rotate, typing goes to the top page's view. */
   key(key: KeyboardKey): Promise<void> {
     return this.#input.key(key);
+  }
+
+  /** A key by its web name (`Enter`, `Tab`, `ArrowDown`, a character), pressed and let go in the focused field; Escape too is the page's. */
+  pressKey(name: string): Promise<void> {
+    return this.#input.pressKey(name);
+  }
+
+  /** Text for the focused field as an input method gives it: a composition under way, or text committed. */
+  text(kind: 'compose' | 'commit', text: string): Promise<void> {
+    return this.#input.text(kind, text);
   }
 
   /** The system back button. */

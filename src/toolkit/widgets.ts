@@ -44,8 +44,15 @@ export class ErrorDisplay extends Widget {
   }
 }
 
-/** Where one finger is in a touch: it goes down, moves, lifts, or the system takes it back. */
+/** Where fingers are in a touch: they go down, move, lift, or the system takes the whole touch back. */
 export type TouchPhase = 'start' | 'move' | 'end' | 'cancel';
+
+/** One finger on a surface, in dp relative to it; its id stays the same from its start to its lift. */
+export interface TouchPoint {
+  readonly id: number;
+  readonly x: number;
+  readonly y: number;
+}
 
 /** A key going down or up, named as the keyboard reports it (`key` the character or key name, `code` the physical key). */
 export interface KeyPress {
@@ -68,12 +75,21 @@ export interface PlatformSurface {
   capture(): Promise<Uint8Array>;
   /** A tap at (x, y), in dp relative to the surface: a touch that starts and ends there. Aborting `signal` stops what is still to send. */
   tap(x: number, y: number, options?: { readonly signal?: AbortSignal }): Promise<void>;
-  /** One finger's touch at (x, y), in dp relative to the surface; aborting `signal` rejects at once, and sends nothing when it comes first. */
-  touch(phase: TouchPhase, x: number, y: number, options?: { readonly signal?: AbortSignal }): Promise<void>;
+  /**
+   * Fingers that went down, moved or lifted together, as a touch screen reports them; the surface
+   * keeps the others where they are. `cancel` takes the whole touch back, whatever `points` holds.
+   * Aborting `signal` rejects at once, and sends nothing when it comes first.
+   */
+  touch(phase: TouchPhase, points: readonly TouchPoint[], options?: { readonly signal?: AbortSignal }): Promise<void>;
   /** A scroll of the wheel at (x, y) by (deltaX, deltaY), all in dp relative to the surface. */
   wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void>;
   /** A key for the surface's focused element. */
   key(press: KeyPress): Promise<void>;
+  /**
+   * Text for the focused element as an input method gives it: `compose` shows `text` as the
+   * composition under way (empty text cancels it), `commit` inserts it, in place of any composition.
+   */
+  text(kind: 'compose' | 'commit', text: string): Promise<void>;
   /** The surface's pictures as they change, while subscribed; the first comes soon after subscribing. */
   readonly frames: Event<SurfaceFrame>;
 }

@@ -20,6 +20,7 @@ export class RecordingWebView extends EngineWebView {
     touch: () => Promise.resolve(),
     wheel: () => Promise.resolve(),
     key: () => Promise.resolve(),
+    text: () => Promise.resolve(),
     frames: () => toDisposable(() => {}),
   };
 

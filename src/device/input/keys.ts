@@ -32,3 +32,14 @@ export function keyAction(key: KeyboardKey): KeyAction {
   if (!character && !EDITING.has(key.key)) return null;
   return { kind: 'type', press: { type: key.type, key: key.key, code: key.code, shift: key.shift } };
 }
+
+/** Keys a script may press by name: the editing keys, Escape, and any one character. */
+export const NAMED_KEYS: readonly string[] = [...EDITING, 'Escape'];
+
+/** The press of a key named as the web names it, or null for a name of no key a script may press. */
+export function namedKeyPress(name: string): KeyPress | null {
+  if (NAMED_KEYS.includes(name)) return { type: 'down', key: name, code: name, shift: false };
+  if ([...name].length !== 1) return null;
+  const code = /^[a-z]$/i.test(name) ? `Key${name.toUpperCase()}` : /^\d$/.test(name) ? `Digit${name}` : name === ' ' ? 'Space' : '';
+  return { type: 'down', key: name, code, shift: name !== name.toLowerCase() };
+}

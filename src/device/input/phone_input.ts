@@ -1,8 +1,10 @@
+import { setTimeout as delay } from 'node:timers/promises';
 import { ignoreFailure } from '../../base/ignored_failures.js';
-import type { TouchPhase } from '../../toolkit/widgets.js';
+import type { PlatformSurface, TouchPhase, TouchPoint } from '../../toolkit/widgets.js';
 import type { DeviceHost } from '../host.js';
 import { systemBars } from '../system_bars.js';
-import { keyAction, type KeyboardKey } from './keys.js';
+import type { GestureStep } from './gestures.js';
+import { keyAction, namedKeyPress, type KeyboardKey } from './keys.js';
 import { Touchscreen } from './touch.js';
 
 /** The phone's input: touches, the wheel and the keyboard, taken to the screen and the system's buttons. */
@@ -19,29 +21,36 @@ export class PhoneInput {
   }
 
   /**
-   * A tap at (x, y) in dp on the screen; resolves with whether a surface or a system button took
-   * it. Aborting `signal` before the finger lifts cancels the touch at once, so no tap lands later,
-   * and rejects at once: nothing of the tap is waited for after.
+   * Plays a gesture's steps in time, each touch whole; resolves with whether a surface or a system
+   * button took it. Aborting `signal` before the last finger lifts cancels the touch at once, so
+   * nothing of it lands later, and rejects at once: nothing of it is waited for after.
    */
-  async tap(x: number, y: number, options: { readonly signal?: AbortSignal } = {}): Promise<boolean> {
+  async gesture(steps: readonly GestureStep[], options: { readonly signal?: AbortSignal } = {}): Promise<boolean> {
     const { signal } = options;
     signal?.throwIfAborted();
+    const [first, ...rest] = steps;
+    if (!first) return false;
     // Not under the signal, which has aborted by then.
-    const lift = () => void ignoreFailure(this.touch('cancel', x, y), 'page-gone');
+    const lift = () => void ignoreFailure(this.touch('cancel', []), 'page-gone');
     signal?.addEventListener('abort', lift, { once: true });
     try {
-      if (!(await this.touch('start', x, y, { signal }))) return false;
+      const start = performance.now();
+      if (!(await this.touch(first.phase, first.points, { signal }))) return false;
+      for (const step of rest) {
+        const wait = start + step.at - performance.now();
+        if (wait > 0) await delay(wait, undefined, { signal });
+        signal?.throwIfAborted();
+        await this.touch(step.phase, step.points, { signal });
+      }
     } finally {
       signal?.removeEventListener('abort', lift);
     }
-    signal?.throwIfAborted();
-    await this.touch('end', x, y, { signal });
     return true;
   }
 
-  /** One finger's touch at (x, y) in dp on the screen; resolves with whether anything took it. Aborting `signal` calls it off. */
-  touch(phase: TouchPhase, x: number, y: number, options: { readonly signal?: AbortSignal } = {}): Promise<boolean> {
-    return this.#touchscreen.touch(phase, x, y, options);
+  /** Fingers at points in dp on the screen that went down, moved or lifted together; resolves with whether anything took them. */
+  touch(phase: TouchPhase, points: readonly TouchPoint[], options: { readonly signal?: AbortSignal } = {}): Promise<boolean> {
+    return this.#touchscreen.touch(phase, points, options);
   }
 
   /** A turn of the mouse wheel at (x, y) in dp on the screen: it scrolls what is under it. */
@@ -55,10 +64,26 @@ export class PhoneInput {
     const action = keyAction(key);
     if (action?.kind === 'back') this.host.pressBack();
     else if (action?.kind === 'rotate') this.host.rotate();
-    else if (action?.kind === 'type') {
-      // The top page's view has the focus; an error display in front of it takes the keys.
-      const top = [...(this.host.scene?.layers ?? [])].reverse().find((layer) => layer.kind !== 'fill');
-      if (top?.kind === 'surface') await top.surface.key(action.press);
-    }
+    else if (action?.kind === 'type') await this.#focused()?.key(action.press);
+  }
+
+  /** A key by its web name, pressed and let go for the top page's focused field; an unknown name throws. */
+  async pressKey(name: string): Promise<void> {
+    const press = namedKeyPress(name);
+    if (!press) throw new RangeError(`no key named ${name}`);
+    const surface = this.#focused();
+    await surface?.key(press);
+    await surface?.key({ ...press, type: 'up' });
+  }
+
+  /** Text from an input method for the top page's focused field: a composition under way, or text committed. */
+  async text(kind: 'compose' | 'commit', text: string): Promise<void> {
+    await this.#focused()?.text(kind, text);
+  }
+
+  /** The top page's view, which has the focus; an error display in front of it takes the keys. */
+  #focused(): PlatformSurface | null {
+    const top = [...(this.host.scene?.layers ?? [])].reverse().find((layer) => layer.kind !== 'fill');
+    return top?.kind === 'surface' ? top.surface : null;
   }
 }

@@ -1,8 +1,8 @@
 import { hitTest, type Scene } from '../../toolkit/scene.js';
-import type { PlatformSurface, TouchPhase } from '../../toolkit/widgets.js';
+import type { PlatformSurface, TouchPhase, TouchPoint } from '../../toolkit/widgets.js';
 import { systemHit, type SystemBars, type SystemButtonName } from '../system_bars.js';
 
-/** What a finger went down on; it keeps it until it lifts. */
+/** What a touch's first finger went down on; the touch keeps it until its last finger lifts. */
 type Target =
   | { readonly kind: 'surface'; readonly surface: PlatformSurface; readonly dx: number; readonly dy: number }
   | { readonly kind: 'button'; readonly name: SystemButtonName }
@@ -10,10 +10,13 @@ type Target =
 
 /**
  * The phone's touch screen: the system's bars lie above the app and take touches in them;
- * elsewhere a touch goes to the topmost surface under it, which keeps it until it lifts.
+ * elsewhere a touch goes to the topmost surface under its first finger, which keeps the touch,
+ * every finger of it, until the last one lifts.
  */
 export class Touchscreen {
   #target: Target = { kind: 'none' };
+  /** The fingers down now, by id. */
+  readonly #down = new Set<number>();
 
   constructor(
     private readonly screen: {
@@ -25,19 +28,30 @@ export class Touchscreen {
   ) {}
 
   /**
-   * One finger's touch at (x, y) in dp on the screen; resolves with whether anything took it:
-   * a surface, or a button of the navigation bar. Aborting `signal` calls off the surface's touch.
+   * Fingers at points in dp on the screen that went down, moved or lifted together; resolves with
+   * whether anything took them: a surface, or a button of the navigation bar. `cancel` ends the
+   * whole touch. Aborting `signal` calls off the surface's touch.
    */
-  async touch(phase: TouchPhase, x: number, y: number, options: { readonly signal?: AbortSignal } = {}): Promise<boolean> {
-    if (phase === 'start') this.#target = this.#targetAt(x, y);
+  async touch(phase: TouchPhase, points: readonly TouchPoint[], options: { readonly signal?: AbortSignal } = {}): Promise<boolean> {
+    const [first] = points;
+    if (phase === 'start' && this.#down.size === 0 && first) this.#target = this.#targetAt(first.x, first.y);
     const target = this.#target;
-    if (phase === 'end' || phase === 'cancel') this.#target = { kind: 'none' };
-    if (target.kind === 'none') return false;
+    for (const point of points) {
+      if (phase === 'start') this.#down.add(point.id);
+      else if (phase !== 'move') this.#down.delete(point.id);
+    }
+    if (phase === 'cancel') this.#down.clear();
+    if (this.#down.size === 0) this.#target = { kind: 'none' };
+    // A touch that met nothing is not followed: the next finger down starts one of its own.
+    if (target.kind === 'none') {
+      this.#down.clear();
+      return false;
+    }
     if (target.kind === 'button') {
-      if (phase === 'end' && systemHit(this.screen.bars(), x, y) === target.name) this.screen.pressed(target.name);
+      if (phase === 'end' && this.#down.size === 0 && first && systemHit(this.screen.bars(), first.x, first.y) === target.name) this.screen.pressed(target.name);
       return true;
     }
-    await target.surface.touch(phase, x - target.dx, y - target.dy, options);
+    await target.surface.touch(phase, points.map(({ id, x, y }) => ({ id, x: x - target.dx, y: y - target.dy })), options);
     return true;
   }
 

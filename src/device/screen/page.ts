@@ -193,21 +193,45 @@ function join(token) {
     const box = canvas.getBoundingClientRect();
     return { x: ((event.clientX - box.left) / box.width) * scene.width, y: ((event.clientY - box.top) / box.height) * scene.height };
   };
-  let down = null;
+  // Each pointer of a touch screen is a finger, numbered from 0 as it goes down; a mouse with Ctrl
+  // held is two fingers, the second mirrored about the screen's middle, so a drag pinches.
+  const fingers = new Map();
+  const freeFinger = () => {
+    const taken = new Set([...fingers.values()].flatMap((finger) => [finger.id, finger.mirror]));
+    let id = 0;
+    while (taken.has(id)) id++;
+    return id;
+  };
+  const pointsOf = (finger, event) => {
+    const at = point(event);
+    const points = [{ id: finger.id, ...at }];
+    if (finger.mirror !== undefined) points.push({ id: finger.mirror, x: scene.width - at.x, y: scene.height - at.y });
+    return points;
+  };
   canvas.addEventListener('pointerdown', (event) => {
-    if (!scene || event.button !== 0 || down !== null) return;
-    down = event.pointerId;
+    if (!scene || event.button !== 0 || fingers.has(event.pointerId)) return;
+    const mouse = event.pointerType === 'mouse';
+    if (mouse && fingers.size > 0) return;
+    const finger = { id: freeFinger() };
+    if (finger.id >= 10) return;
+    fingers.set(event.pointerId, finger);
+    if (mouse && event.ctrlKey) {
+      finger.mirror = freeFinger();
+      if (finger.mirror >= 10) delete finger.mirror;
+    }
     canvas.setPointerCapture(event.pointerId);
-    send({ type: 'touch', phase: 'start', ...point(event) });
+    send({ type: 'touch', phase: 'start', points: pointsOf(finger, event) });
   });
   canvas.addEventListener('pointermove', (event) => {
-    if (event.pointerId === down) send({ type: 'touch', phase: 'move', ...point(event) });
+    const finger = fingers.get(event.pointerId);
+    if (finger) send({ type: 'touch', phase: 'move', points: pointsOf(finger, event) });
   });
   for (const [name, phase] of [['pointerup', 'end'], ['pointercancel', 'cancel']]) {
     canvas.addEventListener(name, (event) => {
-      if (event.pointerId !== down) return;
-      down = null;
-      send({ type: 'touch', phase, ...point(event) });
+      const finger = fingers.get(event.pointerId);
+      if (!finger) return;
+      fingers.delete(event.pointerId);
+      send({ type: 'touch', phase, points: pointsOf(finger, event) });
     });
   }
   canvas.addEventListener('wheel', (event) => {

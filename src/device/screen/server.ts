@@ -139,7 +139,9 @@ export class ScreenServer implements Disposable {
   #apply(message: Exclude<InputMessage, { type: 'ready' }>): Promise<unknown> | void {
     switch (message.type) {
       case 'touch':
-        return this.phone.touch(message.phase, message.x, message.y);
+        return this.phone.touch(message.phase, message.points);
+      case 'text':
+        return this.phone.text(message.kind, message.text);
       case 'wheel':
         return this.phone.wheel(message.x, message.y, message.dx, message.dy);
       case 'key':

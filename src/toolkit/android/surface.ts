@@ -2,7 +2,7 @@ import { UnsupportedOperationError } from '../../base/errors.js';
 import type { Event } from '../../base/events.js';
 import { toDisposable } from '../../base/lifecycle.js';
 import type { Rect } from '../geometry.js';
-import type { KeyPress, PlatformSurface, SurfaceFrame, TouchPhase } from '../widgets.js';
+import type { KeyPress, PlatformSurface, SurfaceFrame, TouchPhase, TouchPoint } from '../widgets.js';
 
 /** A surface that is an Android view: the host stacks it among the frame's layers. */
 export interface AndroidSurface extends PlatformSurface {
@@ -67,14 +67,18 @@ export class AndroidViewSurface implements AndroidSurface {
   }
 
   tap(x: number, y: number): Promise<void> {
-    return this.touch('start', x, y).then(() => this.touch('end', x, y));
+    return this.touch('start', [{ id: 0, x, y }]).then(() => this.touch('end', [{ id: 0, x, y }]));
   }
 
-  touch(phase: TouchPhase, x: number, y: number): Promise<void> {
+  touch(phase: TouchPhase, points: readonly TouchPoint[]): Promise<void> {
+    const [point] = points;
+    if (points.length > 1) {
+      return Promise.reject(new UnsupportedOperationError('A phone\'s own screen reports its fingers; only one can be played to the view.'));
+    }
     const { MotionEvent } = android.view;
     const action = { start: MotionEvent.ACTION_DOWN, move: MotionEvent.ACTION_MOVE, end: MotionEvent.ACTION_UP, cancel: MotionEvent.ACTION_CANCEL }[phase];
     const now = android.os.SystemClock.uptimeMillis();
-    const event = MotionEvent.obtain(now, now, action, x * this.#pixelRatio, y * this.#pixelRatio, 0);
+    const event = MotionEvent.obtain(now, now, action, (point?.x ?? 0) * this.#pixelRatio, (point?.y ?? 0) * this.#pixelRatio, 0);
     this.view.dispatchTouchEvent(event);
     event.recycle();
     return Promise.resolve();
@@ -90,6 +94,10 @@ export class AndroidViewSurface implements AndroidSurface {
 
   key(_press: KeyPress): Promise<void> {
     return Promise.reject(new UnsupportedOperationError('Keys reach the view from the phone\'s own keyboard.'));
+  }
+
+  text(_kind: 'compose' | 'commit', _text: string): Promise<void> {
+    return Promise.reject(new UnsupportedOperationError('Text reaches the view from the phone\'s own input method.'));
   }
 
   /** A phone's screen shows the view itself, so no pictures of it are sent. */

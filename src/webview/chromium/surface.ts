@@ -6,9 +6,10 @@ import { DEADLINES } from '../../base/deadlines.js';
 import { Emitter, type Event } from '../../base/events.js';
 import type { Rect } from '../../toolkit/geometry.js';
 import { toDisposable } from '../../base/lifecycle.js';
-import type { KeyPress, PlatformSurface, SurfaceFrame, TouchPhase } from '../../toolkit/widgets.js';
+import type { KeyPress, PlatformSurface, SurfaceFrame, TouchPhase, TouchPoint } from '../../toolkit/widgets.js';
 import { ignoreFailure, whenSettled } from '../../base/ignored_failures.js';
 import type { ChromiumEngine } from './engine.js';
+import { ChromiumSurfaceInput } from './surface_input.js';
 import type { Send } from './worlds.js';
 
 /** How often, and how far apart, a refused screencast is asked for again. */
@@ -26,20 +27,6 @@ const SCREENCAST = { format: 'png' } as const;
  * among them: once it has sent none for this long, the element's picture is taken as it settled.
  */
 const SETTLE_MS = 250;
-
-const TOUCH_TYPES = { start: 'touchStart', move: 'touchMove', end: 'touchEnd', cancel: 'touchCancel' } as const;
-
-/** Key codes of the keys with a name, as the page's key events report them. */
-const KEY_CODES: Readonly<Record<string, number>> = {
-  Backspace: 8, Tab: 9, Enter: 13, Escape: 27, ' ': 32, PageUp: 33, PageDown: 34, End: 35, Home: 36,
-  ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40, Delete: 46,
-};
-
-/** The text a key types, when it types any. */
-function keyText(key: string): string | undefined {
-  if (key === 'Enter') return '\r';
-  return [...key].length === 1 ? key : undefined;
-}
 
 /** What a surface needs of its view. */
 export interface SurfaceView {
@@ -78,6 +65,7 @@ export class ChromiumSurface implements PlatformSurface {
   /** Pictures of the element handed to watchers so far, to tell a capture overtaken by a newer one. */
   #pictures = 0;
   #settling: NodeJS.Timeout | null = null;
+  readonly #input = new ChromiumSurfaceInput((method, params, signal) => this.#send(method, params, signal), () => this.placed);
 
   constructor(private readonly view: SurfaceView) {}
 
@@ -172,35 +160,25 @@ export class ChromiumSurface implements PlatformSurface {
   }
 
   async tap(x: number, y: number, options: { readonly signal?: AbortSignal } = {}): Promise<void> {
-    await this.touch('start', x, y, options);
-    await this.touch('end', x, y, options);
+    await this.touch('start', [{ id: 0, x, y }], options);
+    await this.touch('end', [{ id: 0, x, y }], options);
   }
 
-  async touch(phase: TouchPhase, x: number, y: number, options: { readonly signal?: AbortSignal } = {}): Promise<void> {
-    const { signal } = options;
-    await untilAborted(this.#placed, signal);
-    // A lifted finger is no longer a touch point.
-    const touchPoints = phase === 'start' || phase === 'move' ? [{ x, y, radiusX: 4, radiusY: 4, force: 1, id: 0 }] : [];
-    await this.#send('Input.dispatchTouchEvent', { type: TOUCH_TYPES[phase], touchPoints }, signal);
+  async touch(phase: TouchPhase, points: readonly TouchPoint[], options: { readonly signal?: AbortSignal } = {}): Promise<void> {
+    await untilAborted(this.#placed, options.signal);
+    await this.#input.touch(phase, points, options.signal);
   }
 
-  async wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void> {
-    await this.#placed;
-    await this.#send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX, deltaY });
+  wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void> {
+    return this.#input.wheel(x, y, deltaX, deltaY);
   }
 
-  async key(press: KeyPress): Promise<void> {
-    const text = press.type === 'down' ? keyText(press.key) : undefined;
-    const single = [...press.key].length === 1;
-    await this.#send('Input.dispatchKeyEvent', {
-      type: press.type === 'up' ? 'keyUp' : text === undefined ? 'rawKeyDown' : 'keyDown',
-      key: press.key,
-      code: press.code,
-      text,
-      unmodifiedText: text,
-      windowsVirtualKeyCode: KEY_CODES[press.key] ?? (single && /^[a-z0-9]$/i.test(press.key) ? press.key.toUpperCase().charCodeAt(0) : 0),
-      modifiers: press.shift ? 8 : 0,
-    });
+  key(press: KeyPress): Promise<void> {
+    return this.#input.key(press);
+  }
+
+  text(kind: 'compose' | 'commit', text: string): Promise<void> {
+    return this.#input.text(kind, text);
   }
 
   readonly frames: Event<SurfaceFrame> = (listener) => {
