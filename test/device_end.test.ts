@@ -97,7 +97,7 @@ test('control lines that are unknown, malformed, huge or binary: one short line 
   const place = await scratch({ 'index.html': '<p>home</p>' });
   const device = new DeviceProcess(['--site', place.site, '--device', 'bare', '--control', '--profile', place.profile], { ...process.env, ...NO_DISPLAY });
   const lines: Array<[string | Buffer, RegExp]> = [
-    ['fly', /^quillmere: unknown command "fly"; commands: tap X Y, back, rotate, screenshot FILE, quit$/],
+    ['fly', /^quillmere: unknown command "fly"; commands: tap, swipe, longpress, pinch, text, key, back, rotate, screenshot, quit$/],
     ['tap 1', /^quillmere: usage: tap X Y \(dp\)$/],
     ['tap one two', /^quillmere: usage: tap X Y \(dp\)$/],
     ['rotate now', /^quillmere: usage: rotate$/],

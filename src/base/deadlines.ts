@@ -12,6 +12,12 @@ export const DEADLINES = {
    * taken it, which a busy page holds for long; a command's signal ends the wait with the command.
    */
   input: 5_000,
+  /**
+   * The page's scale read before a touch. While a navigation is under way the engine holds such
+   * reads until the next document commits, which a silent server delays for long: the touch then
+   * goes by the scale read last.
+   */
+  pageScale: 1_000,
   /** A surface handing over its picture for a screenshot. */
   capture: 4_000,
   /** The view's picture: a fresh one, else the one on screen. */

@@ -75,7 +75,7 @@ export function parseCommand(line: string): Command {
       if (rest.length > 0) throw new Error(`usage: ${word}`);
       return { kind: word };
     default:
-      throw new Error(`unknown command ${quoted(word)}; commands: ${Object.values(USAGE).join(', ')}`);
+      throw new Error(`unknown command ${quoted(word)}; commands: ${Object.keys(USAGE).join(', ')}`);
   }
 }
 

@@ -1,6 +1,7 @@
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
-import { untilAborted } from '../../base/deadline.js';
-import { ignoreFailure, whenSettled } from '../../base/ignored_failures.js';
+import { untilAborted, withDeadline } from '../../base/deadline.js';
+import { DEADLINES } from '../../base/deadlines.js';
+import { ignoreFailure, orFallback, whenSettled } from '../../base/ignored_failures.js';
 import type { KeyPress, TouchPhase, TouchPoint } from '../../toolkit/widgets.js';
 
 /** Sends one input request for the page, under its deadline, unless `signal` has aborted. */
@@ -48,6 +49,9 @@ export class ChromiumSurfaceInput {
   #pressing: { readonly at: TouchPoint; readonly timer: NodeJS.Timeout } | null = null;
   /** The touch became a long press: the rest of it reaches the page no more. */
   #taken = false;
+  /** The page's scale as last read, and the read still out, if any. */
+  #lastScale = 1;
+  #reading: Promise<number> | null = null;
   /** Touches and the long press go out one after another. */
   #sending: Promise<unknown> = Promise.resolve();
 
@@ -135,11 +139,17 @@ export class ChromiumSurfaceInput {
     void ignoreFailure(this.#inTurn(press), 'best-effort');
   }
 
-  /** The page's scale now: CSS px drawn per dp. */
+  /**
+   * The page's scale now, CSS px drawn per dp, or the one read last when the page does not say
+   * in time; while one read is still out, the next touch does not wait for another.
+   */
   async #scale(signal?: AbortSignal): Promise<number> {
     await this.placed();
-    const metrics = await this.send('Page.getLayoutMetrics', undefined, signal);
-    return metrics.cssVisualViewport.scale ?? 1;
+    if (this.#reading) return this.#lastScale;
+    const reading = this.send('Page.getLayoutMetrics', undefined, signal).then((metrics) => (this.#lastScale = metrics.cssVisualViewport.scale ?? 1));
+    this.#reading = reading;
+    void whenSettled(reading, 'awaited-later').then(() => this.#reading === reading && (this.#reading = null));
+    return orFallback(withDeadline(reading, DEADLINES.pageScale, 'Page.getLayoutMetrics', { signal }), this.#lastScale, 'fallback-answers');
   }
 
   #inTurn(action: () => Promise<void>): Promise<void> {
