@@ -24,6 +24,28 @@ function complain(line: string): void {
   process.stderr.write(`quillmere: ${oneLine(text)}\n`);
 }
 
+/** Where the app's own lines go: stderr under --control, whose stdout carries events alone. */
+function appLines(options: CommandLine): (line: string) => void {
+  const stream = options.control ? process.stderr : process.stdout;
+  return (line) => void stream.write(`${line}\n`);
+}
+
+/** `step`'s value; a SetupError it throws is told in one line and gives null: the run ends with the usage status. */
+async function unlessSetupFails<T>(step: () => T | Promise<T>): Promise<{ readonly value: T } | null> {
+  try {
+    return { value: await step() };
+  } catch (error) {
+    if (!(error instanceof SetupError)) throw error;
+    complain(error.message);
+    return null;
+  }
+}
+
+/** Waits for `end` within its deadline; one that fails or does not come in time is told, and the run ends anyway. */
+function endWithin(end: Promise<unknown>, deadline: 'appEnd' | 'screenEnd', what: string): Promise<void> {
+  return withDeadline(end, DEADLINES[deadline], what).then(() => {}, (error: unknown) => complain(errorText(error)));
+}
+
 function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
@@ -35,14 +57,9 @@ async function runDevice(args: readonly string[], env: NodeJS.ProcessEnv = proce
   // Under `npm start` relative paths (the options', a screenshot command's) are the user's.
   const folder = userFolder(env);
   if (folder) tryOr(() => process.chdir(folder), null, 'best-effort');
-  let options: CommandLine;
-  try {
-    options = parseCommandLine(args);
-  } catch (error) {
-    if (!(error instanceof SetupError)) throw error;
-    complain(error.message);
-    return EXIT_USAGE;
-  }
+  const parsed = await unlessSetupFails(() => parseCommandLine(args));
+  if (!parsed) return EXIT_USAGE;
+  const options = parsed.value;
   if (options.help) {
     process.stdout.write(`${USAGE}\n`);
     return 0;
@@ -65,19 +82,13 @@ async function runDevice(args: readonly string[], env: NodeJS.ProcessEnv = proce
     profileDir: options.profileDir,
     chromium: options.chromium,
     output: {
-      // Under --control stdout carries events alone.
-      print: (line) => void (options.control ? process.stderr : process.stdout).write(`${line}\n`),
+      print: appLines(options),
       errorShown: (text) => void process.stderr.write(`${text}\n`),
     },
   });
-  let phone: Phone | null;
-  try {
-    phone = await Promise.race([starting, stopped.then(() => null)]);
-  } catch (error) {
-    if (!(error instanceof SetupError)) throw error;
-    complain(error.message);
-    return EXIT_USAGE;
-  }
+  const started = await unlessSetupFails(() => Promise.race([starting, stopped.then(() => null)]));
+  if (!started) return EXIT_USAGE;
+  const phone = started.value;
   if (!phone) {
     // Stopped while starting: whatever was started is ended before the process goes.
     await whenSettled(withDeadline(starting.then((started) => started.close()), DEADLINES.appEnd, 'The start-up'), 'shutdown');
@@ -99,7 +110,7 @@ async function runDevice(args: readonly string[], env: NodeJS.ProcessEnv = proce
   try {
     return await runUntilEnd(phone, options, env, { stopped, engineGone, subscriptions });
   } finally {
-    await withDeadline(phone.close(), DEADLINES.appEnd, 'The app\'s end').catch((error: unknown) => complain(errorText(error)));
+    await endWithin(phone.close(), 'appEnd', 'The app\'s end');
     subscriptions.dispose();
   }
 }
@@ -127,14 +138,13 @@ async function runUntilEnd(phone: Phone, options: CommandLine, env: NodeJS.Proce
   const running: Promise<number>[] = [appClosed.then(() => 0), ends.engineGone, ends.stopped];
   const mode = options.screen ?? (options.control ? 'none' : options.headless || !hasDisplay(env) ? 'browser' : 'window');
   if (mode === 'none' && !options.control) complain('shows no screen, as asked; to look at it, use --screenshot FILE or --control (commands on stdin, see README).');
-  // Under --control stdout carries events alone.
-  const announce = (line: string) => void (options.control ? process.stderr : process.stdout).write(`${line}\n`);
+  const announce = appLines(options);
   // Loaded only for a screen, and after the engine has started.
   const showing = mode === 'none' ? null : import('./screen/show.js').then(({ showScreen }) => showScreen(phone, mode, { chromium: options.chromium, announce }));
   // A signal while the screen opens still ends the app; a screen that opens after is closed at once.
   const screen = showing && (await Promise.race([showing, ends.stopped.then(() => null)]));
   if (showing && !screen) {
-    await withDeadline(showing.then((late) => late.close()), DEADLINES.screenEnd, 'The screen\'s end').catch((error: unknown) => complain(errorText(error)));
+    await endWithin(showing.then((late) => late.close()), 'screenEnd', 'The screen\'s end');
     return 0;
   }
   if (screen) running.push(screen.closed.then(() => 0));
@@ -158,7 +168,7 @@ async function runUntilEnd(phone: Phone, options: CommandLine, env: NodeJS.Proce
     return status === 0 && complaints > 0 ? 1 : status;
   } finally {
     session.abort();
-    if (screen) await withDeadline(screen.close(), DEADLINES.screenEnd, 'The screen\'s end').catch((error: unknown) => complain(errorText(error)));
+    if (screen) await endWithin(screen.close(), 'screenEnd', 'The screen\'s end');
   }
 }
 
