@@ -12,7 +12,7 @@ import { engineArgs, type LayoutConfig } from './flags.js';
 import type { ChromiumOptions } from './options.js';
 import { PipeTransport } from './pipe_transport.js';
 import { isConnectionClosed, protocolClient } from './protocol_client.js';
-import { writeProfilePreferences } from './profile_prefs.js';
+import { markClosedCleanly, writeProfilePreferences } from './profile_prefs.js';
 import { makeSocketFolder, removeSocketFolder, sweepSocketFolders } from './socket_folder.js';
 import { ignoreFailure, orFallback, tryOr, whenSettled } from '../../base/ignored_failures.js';
 
@@ -42,6 +42,7 @@ export class ChromiumEngine {
     readonly layout: LayoutConfig,
     readonly headless: boolean,
     private readonly child: ChildProcess,
+    private readonly userDataDir: string,
   ) {
     const disconnected = () => void this.#disconnected();
     browser.on('disconnected', disconnected);
@@ -63,7 +64,7 @@ export class ChromiumEngine {
    */
   static async launch(executablePath: string, options: ChromiumOptions, layout: LayoutConfig, signal?: AbortSignal, spawned?: EngineProcess): Promise<ChromiumEngine> {
     if (signal?.aborted) {
-      if (spawned) await kill(spawned.child);
+      if (spawned) await killEngineProcess(spawned);
       throw new EngineStartError(`the web view's engine (${executablePath}) did not start: ${whyNotStarted(null, signal, null)}`);
     }
     // Spawned before the protocol client is even loaded: the engine's own start-up, the longest
@@ -83,14 +84,15 @@ export class ChromiumEngine {
       const browser = await connect({ transport: new PipeTransport(toEngine, fromEngine), defaultViewport: null, protocolTimeout: DEADLINES.protocol });
       // Both sessions asked for at once: each is one round trip to an engine still busy starting.
       const [browserSession, firstPage] = await Promise.all([browser.target().createCDPSession(), attachFirstPage(browser)]);
-      return new ChromiumEngine(browser, browserSession, firstPage, spawned?.layout ?? layout, options.headless, child);
+      return new ChromiumEngine(browser, browserSession, firstPage, spawned?.layout ?? layout, options.headless, child, options.userDataDir);
     })();
     try {
       const engine = await withDeadline(Promise.race([started, ended]), DEADLINES.launch, `The engine at ${executablePath}`);
       log.started();
       return engine;
     } catch (error) {
-      await kill(child);
+      // It served no page: nothing of the site's was lost.
+      if (await kill(child)) markClosedCleanly(options.userDataDir);
       const reason = signal?.aborted ? null : await log.reason();
       throw new EngineStartError(`the web view's engine (${executablePath}) did not start: ${whyNotStarted(error, signal, reason)}`, { cause: error });
     } finally {
@@ -126,6 +128,8 @@ export class ChromiumEngine {
     try {
       // The protocol's close asks the engine to write its profile out; its process ending says it did.
       await withDeadline(this.browser.close().then(() => gone), DEADLINES.engineClose, 'The engine\'s close');
+      // Not one that had crashed before it was asked: its close then answers at once.
+      if (child.exitCode === 0) markClosedCleanly(this.userDataDir);
     } catch (error) {
       if (!(await kill(child))) throw error;
     }
@@ -140,6 +144,7 @@ export interface EngineProcess {
   readonly layout: LayoutConfig;
   /** Its switches, one string, by which a view tells whether it fits. */
   readonly commandLine: string;
+  readonly userDataDir: string;
 }
 
 /** The command line an engine for `options` and `layout` is started with, as one string. */
@@ -166,12 +171,14 @@ export function spawnEngineProcess(executablePath: string, options: ChromiumOpti
   const log = new EngineLog(child.stderr!, child.pid);
   // While the engine starts.
   sweepSocketFolders(temporaryDir);
-  return { child, log, layout, commandLine: args.join('\0') };
+  return { child, log, layout, commandLine: args.join('\0'), userDataDir: options.userDataDir };
 }
 
-/** Ends an engine spawned ahead that nobody took; resolves with whether it is gone. */
-export function killEngineProcess(spawned: EngineProcess): Promise<boolean> {
-  return kill(spawned.child);
+/** Ends an engine spawned ahead that nobody took, which served no page; resolves with whether it is gone. */
+export async function killEngineProcess(spawned: EngineProcess): Promise<boolean> {
+  const gone = await kill(spawned.child);
+  if (gone) markClosedCleanly(spawned.userDataDir);
+  return gone;
 }
 
 /** The page the engine opens with, and a session of its own on it. */

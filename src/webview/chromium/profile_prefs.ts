@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tryOr } from '../../base/ignored_failures.js';
 
@@ -62,14 +62,35 @@ function patchJsonFile(path: string, patch: Json): void {
   writeFileSync(path, JSON.stringify(merge(readJson(path), patch)), { mode: 0o600 });
 }
 
+/** Made just after the settings as an engine starts on the profile, removed once it has closed cleanly. */
+const OPEN_MARK = 'quillmere.engine-open';
+
+/** The time `path` was last written, in ns; null when it cannot be read. */
+function writtenAt(path: string): bigint | null {
+  return tryOr(() => statSync(path, { bigint: true }).mtimeNs, null, 'fallback-answers');
+}
+
 /**
  * Whether the engine last closed `userDataDir` cleanly: not when it was killed or crashed (what
  * it had not written out yet is lost). A profile never used counts as clean. Read before the
  * settings are written, which mark it clean again.
  */
 export function closedCleanly(userDataDir: string): boolean {
-  const profile = readJson(join(userDataDir, 'Default', 'Preferences'))['profile'];
-  return (profile as Json | undefined)?.['exit_type'] !== 'Crashed';
+  const preferences = join(userDataDir, 'Default', 'Preferences');
+  const profile = readJson(preferences)['profile'];
+  // Marked so by the engine some seconds into its run, until it closes cleanly.
+  if ((profile as Json | undefined)?.['exit_type'] === 'Crashed') return false;
+  const opened = writtenAt(join(userDataDir, OPEN_MARK));
+  if (opened === null) return true;
+  // Not seen to close: it did cleanly if it wrote its settings after its start, as it does on a
+  // clean close (one whose app was killed closes by itself); killed before its mark it wrote none.
+  const written = writtenAt(preferences);
+  return written !== null && written > opened;
+}
+
+/** Says the engine on `userDataDir` has closed cleanly, or ended before it served a page: nothing of the site's was lost. */
+export function markClosedCleanly(userDataDir: string): void {
+  tryOr(() => rmSync(join(userDataDir, OPEN_MARK), { force: true }), null, 'best-effort');
 }
 
 /**
@@ -80,4 +101,5 @@ export function writeProfilePreferences(userDataDir: string): void {
   mkdirSync(join(userDataDir, 'Default'), { recursive: true, mode: 0o700 });
   patchJsonFile(join(userDataDir, 'Local State'), LOCAL_STATE);
   patchJsonFile(join(userDataDir, 'Default', 'Preferences'), PREFERENCES);
+  writeFileSync(join(userDataDir, OPEN_MARK), '', { mode: 0o600 });
 }
