@@ -1,15 +1,14 @@
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
 import ts from 'typescript';
+import { androidSources } from './support/android/api_levels.js';
 import { launcherActivity } from './support/android/project.js';
 
 // The runtime binds a class of the app's to the Java class it extends only when the class is
 // marked for its class transform and built the way the runtime documents; an activity also needs
 // the Java name the manifest launches. The transform rewrites #private members into per-object
 // tables that the system's own creation of an activity never fills.
-
-const FOLDERS = ['src/android', 'src/toolkit/android', 'src/webview/android'];
 
 interface JavaSubclass {
   readonly name: string;
@@ -43,9 +42,7 @@ function javaSubclasses(file: string, text: string): JavaSubclass[] {
   return found;
 }
 
-const classes = FOLDERS.flatMap((folder) =>
-  readdirSync(folder).filter((name) => name.endsWith('.ts')).flatMap((name) => javaSubclasses(`${folder}/${name}`, readFileSync(`${folder}/${name}`, 'utf8'))),
-);
+const classes = androidSources().flatMap((file) => javaSubclasses(file, readFileSync(file, 'utf8')));
 
 test('every class that extends a Java class is marked for the runtime, builds as it documents and keeps no #private member', () => {
   assert.deepEqual(classes.map(({ name }) => name).sort(), ['AndroidChromeClient', 'AndroidViewClient', 'NewWindowClient', 'ToolkitActivity']);
