@@ -1,26 +1,44 @@
 import assert from 'node:assert/strict';
 import { setImmediate } from 'node:timers/promises';
 import { test } from 'node:test';
+import type { BrowserHandlers, PageHandlers } from '../src/webview/handlers.js';
 import { WebViewImplementation } from '../src/webview/implementation.js';
-import type { AndroidViewClient as AndroidViewClientType } from '../src/webview/android/view_client.js';
+import type { AndroidImplementation } from '../src/webview/android/implementation.js';
+import type { AndroidWebView } from '../src/webview/android/web_view.js';
 import { androidCalls, callsDuring, engine, webViews } from './support/android/fake.js';
-import { as, startAndroidApp } from './support/android/start.js';
+import { as, startActivity, startAndroidApp } from './support/android/start.js';
+import { recordingHandlers, type GivenAnswer } from './support/policy_answers.js';
+import { ENGINE_PAGE_ADDRESSES, OTHER_APPS_ADDRESSES, WEB_ADDRESSES } from './support/policy_expectations.js';
 import { POLICY_ROWS, type PolicyRowName } from './support/policy_rows.js';
 
 // The app's policy on Android's own web view, played on the recording stand-in: each engine
 // callback in Android's shape, and the answer the policy gives as the Android call it makes.
 
 const run = await startAndroidApp();
-// Loaded after the stand-in is installed: the client extends its classes.
-const { AndroidViewClient }: { AndroidViewClient: typeof AndroidViewClientType } = await import('../src/webview/android/view_client.js');
+/** The activity the app runs on now: the last test starts a new one. */
+let activity = run.activity;
 const ORIGIN = 'https://quillmere.example';
 const PAGE = `${ORIGIN}/`;
 
 /** The home page's engine view as it is now: a lost renderer replaces it. */
 function home(): android.webkit.WebView {
-  return as(webViews.filter((view) => !view.destroyed && view.parent === run.activity.content)[0]);
+  return as(webViews.filter((view) => !view.destroyed && view.parent === activity.content)[0]);
 }
 const chrome = () => home().getWebChromeClient()!;
+
+/** The app left its activity: the system ends it, and the next launch starts the app on a new one. */
+async function relaunch(): Promise<void> {
+  activity.onDestroy();
+  activity = startActivity();
+  activity.onCreate(null);
+  // The app starts once the theme's colours are loaded, which they are.
+  await setImmediate();
+}
+
+/** The home page's web view, whose handlers the app's policy set. */
+function homeView(): AndroidWebView {
+  return (WebViewImplementation.instance as AndroidImplementation).views.find((view) => view.androidView === home())!;
+}
 const client = () => home().getWebViewClient();
 
 /** What a callback came to: the Android calls made on its answer objects (the origin written `origin`), and what it returned. */
@@ -35,52 +53,90 @@ function played(play: () => unknown): Played {
   return { answer: calls.join('; ').replaceAll(JSON.stringify(ORIGIN), 'origin'), returns };
 }
 
-/** How each of the policy's rows is asked on Android; `returns` is what the callback must hand back to the engine. */
-const ON_ANDROID: Record<PolicyRowName, { readonly callback: string; readonly returns?: unknown; readonly play: () => Played | Promise<Played> }> = {
+/** A handler that answers a row the other way, and the Android call that answer makes. */
+interface OtherWay {
+  readonly handler: (...args: never[]) => unknown;
+  readonly android: string;
+}
+
+/**
+ * How each of the policy's rows is asked on Android; `returns` is what the callback must hand
+ * back to the engine. `other` answers the row the other way, which changes the Android call: the
+ * call follows the handler, so the policy's own handler is what gave it. An alert has no other
+ * answer: the interface's handler is told, and the engine's dialog is dismissed whoever is asked.
+ */
+const ON_ANDROID: Record<PolicyRowName, { readonly callback: string; readonly returns?: unknown; readonly play: () => Played | Promise<Played>; readonly other: OtherWay | null }> = {
   'permission request': {
     callback: 'WebChromeClient.onPermissionRequest',
     play: () => played(() => chrome().onPermissionRequest(as(new engine.PermissionRequest(ORIGIN, [engine.PermissionRequest.RESOURCE_VIDEO_CAPTURE, engine.PermissionRequest.RESOURCE_AUDIO_CAPTURE])))),
+    other: { handler: (request: { grant(resources: readonly string[]): Promise<void> }) => void request.grant(['camera']), android: `PermissionRequest.grant("${engine.PermissionRequest.RESOURCE_VIDEO_CAPTURE}")` },
   },
   'location prompt': {
     callback: 'WebChromeClient.onGeolocationPermissionsShowPrompt',
     play: () => played(() => chrome().onGeolocationPermissionsShowPrompt(ORIGIN, as(new engine.Callback()))),
+    other: { handler: (prompt: { origin: string; invoke(origin: string, allow: boolean, retain: boolean): Promise<void> }) => void prompt.invoke(prompt.origin, true, true), android: 'GeolocationPermissions.Callback.invoke(origin, true, true)' },
   },
   'HTTP authentication': {
     callback: 'WebViewClient.onReceivedHttpAuthRequest',
     play: () => played(() => client().onReceivedHttpAuthRequest(home(), as(new engine.HttpAuthHandler()), 'quillmere.example', 'members')),
+    other: { handler: (answer: { proceed(username: string, password: string): Promise<void> }) => void answer.proceed('reader', 'secret'), android: 'HttpAuthHandler.proceed("reader", "secret")' },
   },
   'client certificate': {
     callback: 'WebViewClient.onReceivedClientCertRequest',
     play: () => played(() => client().onReceivedClientCertRequest(home(), as(new engine.ClientCertRequest()))),
+    other: { handler: (answer: { ignore(): Promise<void> }) => void answer.ignore(), android: 'ClientCertRequest.ignore()' },
   },
   'certificate error': {
     callback: 'WebViewClient.onReceivedSslError',
     play: () => played(() => client().onReceivedSslError(home(), as(new engine.SslErrorHandler()), as(new engine.SslError(engine.SslError.SSL_UNTRUSTED, 'https://untrusted.example/')))),
+    other: { handler: (answer: { proceed(): Promise<void> }) => void answer.proceed(), android: 'SslErrorHandler.proceed()' },
   },
   'form resubmission': {
     callback: 'WebViewClient.onFormResubmission',
     play: () => played(() => client().onFormResubmission(home(), as(new engine.Message('dontResend')), as(new engine.Message('resend')))),
+    other: { handler: (answer: { resend(): Promise<void> }) => void answer.resend(), android: 'resend.sendToTarget()' },
   },
   'full screen closed by back': {
     callback: 'WebChromeClient.onShowCustomView, then back',
     async play() {
-      chrome().onShowCustomView(as(new engine.View()), as(new engine.CustomViewCallback()));
       const from = androidCalls.length;
-      run.activity.dispatcher.back();
-      // Told once the page has left the stack.
+      chrome().onShowCustomView(as(new engine.View()), as(new engine.CustomViewCallback()));
+      activity.dispatcher.back();
+      // Told once the page has left the stack; the engine then reports its view gone.
       await setImmediate();
-      return { answer: androidCalls.slice(from).join('; '), returns: undefined };
+      chrome().onHideCustomView();
+      const answer = androidCalls.slice(from).join('; ');
+      if (activity.finished) await relaunch();
+      return { answer, returns: undefined };
     },
+    // Hidden at once, with no page of its own: back then leaves the app.
+    other: { handler: (view: { notifyHidden(): Promise<void> }) => void view.notifyHidden(), android: 'CustomViewCallback.onCustomViewHidden(); Activity.finish()' },
   },
   'file chooser': {
     callback: 'WebChromeClient.onShowFileChooser',
     returns: true,
     play: () => played(() => chrome().onShowFileChooser(home(), as(new engine.ValueCallback()), as(new engine.FileChooserParams()))),
+    other: { handler: () => ['/sdcard/Download/issue.pdf'], android: 'ValueCallback.onReceiveValue([file:///sdcard/Download/issue.pdf])' },
   },
-  alert: { callback: 'WebChromeClient.onJsAlert', returns: true, play: () => played(() => chrome().onJsAlert(home(), PAGE, 'Saved', as(new engine.JsResult()))) },
-  confirm: { callback: 'WebChromeClient.onJsConfirm', returns: true, play: () => played(() => chrome().onJsConfirm(home(), PAGE, 'Sure?', as(new engine.JsResult()))) },
-  prompt: { callback: 'WebChromeClient.onJsPrompt', returns: true, play: () => played(() => chrome().onJsPrompt(home(), PAGE, 'Name?', 'Ada', as(new engine.JsPromptResult()))) },
-  'leave-page dialog': { callback: 'WebChromeClient.onJsBeforeUnload', returns: true, play: () => played(() => chrome().onJsBeforeUnload(home(), PAGE, 'Leave?', as(new engine.JsResult()))) },
+  alert: { callback: 'WebChromeClient.onJsAlert', returns: true, play: () => played(() => chrome().onJsAlert(home(), PAGE, 'Saved', as(new engine.JsResult()))), other: null },
+  confirm: {
+    callback: 'WebChromeClient.onJsConfirm',
+    returns: true,
+    play: () => played(() => chrome().onJsConfirm(home(), PAGE, 'Sure?', as(new engine.JsResult()))),
+    other: { handler: () => true, android: 'JsResult.confirm()' },
+  },
+  prompt: {
+    callback: 'WebChromeClient.onJsPrompt',
+    returns: true,
+    play: () => played(() => chrome().onJsPrompt(home(), PAGE, 'Name?', 'Ada', as(new engine.JsPromptResult()))),
+    other: { handler: () => null, android: 'JsPromptResult.cancel()' },
+  },
+  'leave-page dialog': {
+    callback: 'WebChromeClient.onJsBeforeUnload',
+    returns: true,
+    play: () => played(() => chrome().onJsBeforeUnload(home(), PAGE, 'Leave?', as(new engine.JsResult()))),
+    other: { handler: () => false, android: 'JsResult.cancel()' },
+  },
   'new window': {
     callback: 'WebChromeClient.onCreateWindow',
     play() {
@@ -88,21 +144,44 @@ const ON_ANDROID: Record<PolicyRowName, { readonly callback: string; readonly re
       const message = new engine.Message();
       message.obj = new engine.WebViewTransport();
       const returns = chrome().onCreateWindow(view, false, true, as(message));
+      if (!returns) return { answer: 'onCreateWindow returns false', returns: undefined };
       // The engine offers the window's first load to the window's own client.
       const window = as<android.webkit.WebView>(as<{ webView: unknown }>(message.obj).webView);
       window.getWebViewClient().shouldOverrideUrlLoading(window, as<android.webkit.WebResourceRequest>(new engine.WebResourceRequest('https://other.example/landing')));
       const sameView = view.getUrl() === 'https://other.example/landing' && as<{ destroyed: boolean }>(window).destroyed;
       return { answer: `onCreateWindow returns ${returns}; the window's address ${sameView ? 'loads in the same view' : 'went elsewhere'}`, returns: undefined };
     },
+    other: { handler: (request: { refuse(): Promise<void> }) => void request.refuse(), android: 'onCreateWindow returns false' },
   },
   'renderer loss': {
     callback: 'WebViewClient.onRenderProcessGone',
     play() {
-      const returns = client().onRenderProcessGone(home(), as(new engine.RenderProcessGoneDetail()));
-      return { answer: `onRenderProcessGone returns ${returns}`, returns: undefined };
+      client().onPageStarted(home(), `${PAGE}reading-list`, as(null));
+      let returns: unknown;
+      const calls = callsDuring(() => (returns = client().onRenderProcessGone(home(), as(new engine.RenderProcessGoneDetail()))));
+      const reloaded = calls.includes(`WebView.loadUrl("${PAGE}reading-list")`);
+      return { answer: `onRenderProcessGone returns ${returns}; the new view ${reloaded ? 'loads the page again' : 'stays empty'}`, returns: undefined };
     },
+    other: { handler: (loss: { stay(): Promise<void> }) => void loss.stay(), android: 'onRenderProcessGone returns true; the new view stays empty' },
   },
 };
+
+/** Plays `row` with the home page's handlers as the policy set them, or with `handler` in the row's slot. */
+async function answered(row: PolicyRowName, handler?: OtherWay['handler']): Promise<Played & { readonly given: readonly string[] }> {
+  const [kind, name] = POLICY_ROWS[row].slot.split('.') as ['browser' | 'page', string];
+  const view = homeView();
+  const field = kind === 'browser' ? 'browserHandlers' : 'pageHandlers';
+  const own = view[field] as Record<string, unknown>;
+  assert.equal(typeof own[name], 'function', `the policy answers ${POLICY_ROWS[row].slot}`);
+  const given: GivenAnswer[] = [];
+  view[field] = handler ? { ...own, [name]: handler } : recordingHandlers(kind, own, given);
+  try {
+    const result = await ON_ANDROID[row].play();
+    return { ...result, given: [...new Set(given.filter((entry) => entry.slot === POLICY_ROWS[row].slot).map((entry) => entry.answer))] };
+  } finally {
+    view[field] = own as BrowserHandlers & PageHandlers;
+  }
+}
 
 test('the home page\'s web view gets the standing settings, the hardening and the home page\'s own, then loads the start address', () => {
   const made = run.startCalls.slice(run.startCalls.indexOf('new WebView()'));
@@ -128,30 +207,20 @@ test('the home page\'s web view gets the standing settings, the hardening and th
   ]);
 });
 
-// First: the policy reloads once within its window, and the table's row of it comes after.
-test('a lost renderer: a new view configured as the old in its place, the address loaded once, then no more', () => {
-  client().onPageStarted(home(), `${PAGE}reading-list`, as(null));
-  const lost = home();
-  const calls = callsDuring(() => assert.equal(client().onRenderProcessGone(lost, as(new engine.RenderProcessGoneDetail())), true));
-  assert.equal(as<{ destroyed: boolean }>(lost).destroyed, true);
-  // The same settings, in the same order, as the first view got.
-  const settings = (list: readonly string[]) => list.filter((call) => call.startsWith('WebSettings.') || call.startsWith('WebView.setBackgroundColor'));
-  assert.deepEqual(settings(calls), settings(run.startCalls));
-  assert.equal(calls.at(-1), `WebView.loadUrl("${PAGE}reading-list")`);
-  assert.ok(as<{ frame: unknown }>(home()).frame, 'in the place of the dead one, on screen');
-  // Lost again at once: answered true, and the new view stays empty.
-  const again = callsDuring(() => assert.equal(client().onRenderProcessGone(home(), as(new engine.RenderProcessGoneDetail())), true));
-  assert.ok(!again.some((call) => call.startsWith('WebView.loadUrl')), again.join('\n'));
-});
-
-test('each row of the policy is answered on Android with the call the table names', async () => {
+test('each row of the policy is answered on Android by the policy\'s own handler, with the call the table names; answered the other way, the call changes', async () => {
   const table = [];
-  for (const [row, { callback, play }] of Object.entries(ON_ANDROID)) table.push({ row, callback, ...(await play()) });
-  const expected = Object.entries(ON_ANDROID).map(([row, { callback, returns }]) => ({ row, callback, answer: POLICY_ROWS[row as PolicyRowName].android, returns }));
+  for (const [row, { callback, other }] of Object.entries(ON_ANDROID) as Array<[PolicyRowName, (typeof ON_ANDROID)[PolicyRowName]]>) {
+    const { answer, returns, given } = await answered(row);
+    table.push({ row, callback, given, answer, returns, otherWay: other && (await answered(row, other.handler)).answer });
+  }
+  const expected = Object.entries(ON_ANDROID).map(([row, { callback, returns, other }]) => {
+    const { answer, android } = POLICY_ROWS[row as PolicyRowName];
+    return { row, callback, given: [answer], answer: android, returns, otherWay: other && other.android };
+  });
   assert.deepEqual(table, expected);
 });
 
-test('reports the policy ignores make no Android call, and navigations are never intercepted', () => {
+test('reports the policy ignores make no Android call', () => {
   const view = home();
   const rows = [
     played(() => chrome().onProgressChanged(view, 50)),
@@ -169,8 +238,38 @@ test('reports the policy ignores make no Android call, and navigations are never
   // The console line is kept from the system log (true).
   assert.deepEqual(rows.map(({ answer }) => answer), rows.map(() => ''));
   assert.deepEqual(rows.map(({ returns }) => returns), [undefined, true, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined]);
-  // Navigations are the engine's own: with a client set, Android loads each in the view and asks nobody else.
-  assert.equal(Object.hasOwn(AndroidViewClient.prototype, 'shouldOverrideUrlLoading'), false);
+});
+
+test('a link to another app or to the engine\'s own pages loads nothing and goes to no app; the web\'s own addresses load in the view', () => {
+  const view = home();
+  const addresses = [...OTHER_APPS_ADDRESSES, ...ENGINE_PAGE_ADDRESSES, ...WEB_ADDRESSES];
+  // True: the engine neither loads it nor hands it to another app; false: it goes on in the view, the engine's own.
+  const offered = addresses.map((address) => ({
+    address,
+    ...played(() => client().shouldOverrideUrlLoading(view, as(new engine.WebResourceRequest(address, true, true)))),
+    olderForm: client().shouldOverrideUrlLoading(view, address),
+  }));
+  assert.deepEqual(offered, addresses.map((address) => {
+    const loads = WEB_ADDRESSES.includes(address);
+    return { address, answer: '', returns: !loads, olderForm: !loads };
+  }));
+});
+
+test('a new window\'s address loads in the view when it is the web\'s, and nowhere when it is not', () => {
+  const opened = ['https://other.example/landing', ...OTHER_APPS_ADDRESSES].map((address) => {
+    const view = home();
+    const message = new engine.Message();
+    message.obj = new engine.WebViewTransport();
+    chrome().onCreateWindow(view, false, true, as(message));
+    const window = as<android.webkit.WebView>(as<{ webView: unknown }>(message.obj).webView);
+    const calls = callsDuring(() => window.getWebViewClient().shouldOverrideUrlLoading(window, as<android.webkit.WebResourceRequest>(new engine.WebResourceRequest(address))));
+    return { address, loads: calls.filter((call) => call.startsWith('WebView.loadUrl')), windowGone: as<{ destroyed: boolean }>(window).destroyed };
+  });
+  assert.deepEqual(opened, ['https://other.example/landing', ...OTHER_APPS_ADDRESSES].map((address) => ({
+    address,
+    loads: address.startsWith('https:') ? [`WebView.loadUrl("${address}")`] : [],
+    windowGone: true,
+  })));
 });
 
 test('what no handler answers is refused at once in Android terms', () => {
@@ -221,7 +320,7 @@ test('files a handler picks go to the engine as the file addresses it takes', ()
 });
 
 test('a full-screen element shows on a page of its own over the whole screen; ended by the page, it closes', () => {
-  const content = run.activity.content as InstanceType<typeof engine.View> & { children: unknown[] };
+  const content = activity.content as InstanceType<typeof engine.View> & { children: unknown[] };
   const video = new engine.View();
   assert.deepEqual(played(() => chrome().onShowCustomView(as(video), as(new engine.CustomViewCallback()))).answer, '');
   assert.equal(content.children.at(-1), video);
@@ -230,8 +329,23 @@ test('a full-screen element shows on a page of its own over the whole screen; en
   assert.equal(video.parent, null);
   assert.ok(as<{ frame: unknown }>(home()).frame, 'the home page shows again');
   // The engine's report after back closed the page: the home page stays, and the app runs on.
-  chrome().onHideCustomView();
+  assert.ok(!callsDuring(() => chrome().onHideCustomView()).includes('Activity.finish()'));
   assert.ok(as<{ frame: unknown }>(home()).frame);
-  assert.equal(run.activity.finished, false);
 });
 
+// On an activity of its own: the policy's reload of the table's row is within its window on the first.
+test('a lost renderer: a new view configured as the old in its place, the address loaded once, then no more', async () => {
+  await relaunch();
+  client().onPageStarted(home(), `${PAGE}reading-list`, as(null));
+  const lost = home();
+  const calls = callsDuring(() => assert.equal(client().onRenderProcessGone(lost, as(new engine.RenderProcessGoneDetail())), true));
+  assert.equal(as<{ destroyed: boolean }>(lost).destroyed, true);
+  // The same settings, in the same order, as the first view got.
+  const settings = (list: readonly string[]) => list.filter((call) => call.startsWith('WebSettings.') || call.startsWith('WebView.setBackgroundColor'));
+  assert.deepEqual(settings(calls), settings(run.startCalls));
+  assert.equal(calls.at(-1), `WebView.loadUrl("${PAGE}reading-list")`);
+  assert.ok(as<{ frame: unknown }>(home()).frame, 'in the place of the dead one, on screen');
+  // Lost again at once: answered true, and the new view stays empty.
+  const again = callsDuring(() => assert.equal(client().onRenderProcessGone(home(), as(new engine.RenderProcessGoneDetail())), true));
+  assert.ok(!again.some((call) => call.startsWith('WebView.loadUrl')), again.join('\n'));
+});

@@ -14,6 +14,7 @@ import { FixtureServer, page } from './support/fixture.js';
 import { makeCertificate, type RunCertificate } from '../src/device/network.js';
 import { eventually, startFixturePhone, type FixturePhone } from './support/engine_phone.js';
 import { isHandlerQuery, writeLauncherRecorders } from './support/launchers.js';
+import { ENGINE_PAGE_ADDRESSES, OTHER_APPS_ADDRESSES } from './support/policy_expectations.js';
 import { NO_HANDOFF } from '../src/webview/chromium/environment.js';
 import { frameSession } from '../src/webview/chromium/frames.js';
 
@@ -292,8 +293,8 @@ describe('navigation stays in the one view', () => {
 
   // Other apps' schemes, which the engine asks the system about, and the engine's own addresses, which it refuses itself.
   const schemes: Array<{ address: string; own?: true }> = [
-    ...['mailto:editor@quillmere.example', 'tel:+15555550100', 'sms:+15555550100', 'geo:51.5,-0.1', 'intent://scan/#Intent;scheme=zxing;end', 'market://details?id=quillmere', 'quillmere-app:open'].map((address) => ({ address })),
-    ...[OWN_ADDRESS, 'chrome://settings', 'about:settings', 'chrome-untrusted://print/', 'view-source:https://quillmere.example/'].map((address) => ({ address, own: true as const })),
+    ...OTHER_APPS_ADDRESSES.map((address) => ({ address })),
+    ...[OWN_ADDRESS, 'chrome-untrusted://print/', ...ENGINE_PAGE_ADDRESSES].map((address) => ({ address, own: true as const })),
   ];
   for (const { address, own } of schemes) {
     const scheme = address.slice(0, address.indexOf(':'));

@@ -1,60 +1,25 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { Answer } from '../src/webview/answers.js';
 import { ChromiumWebView } from '../src/webview/chromium/web_view.js';
-import { isIgnored, type BrowserHandlers, type PageHandlers } from '../src/webview/handlers.js';
+import type { BrowserHandlers, PageHandlers } from '../src/webview/handlers.js';
 import { FixtureServer, page } from './support/fixture.js';
 import { eventually, startFixturePhone, WITH_WINDOW, type FixturePhone } from './support/engine_phone.js';
+import { recordingHandlers, type GivenAnswer } from './support/policy_answers.js';
 import { POLICY_ROWS, type PolicyRowName } from './support/policy_rows.js';
 
 // The policy's rows on the real engine: each row's request is made by a page served here, the
 // answer the policy gave is read off the handlers it set, and the page shows the engine did it.
 
 /** Every answer the policy's handlers gave, by slot, as the rows write them. */
-const given: Array<{ readonly slot: string; readonly answer: string }> = [];
-
-/** `handlers` with each slot recording what it answers: the answer object's call, or the value returned. */
-function recording<H extends object>(kind: 'browser' | 'page', handlers: H): H {
-  const entries = Object.entries(handlers).map(([name, handler]: [string, unknown]) => {
-    if (typeof handler !== 'function' || isIgnored(handler)) return [name, handler];
-    const slot = `${kind}.${name}`;
-    return [name, (...args: unknown[]) => {
-      const answers = args.filter((arg): arg is Answer<unknown> => arg instanceof Answer);
-      for (const answer of answers) watch(answer, slot);
-      const value = (handler as (...args: unknown[]) => unknown)(...args);
-      if (!answers.length) given.push({ slot, answer: value === undefined ? 'undefined' : JSON.stringify(value) });
-      return value;
-    }];
-  });
-  return Object.fromEntries(entries) as H;
-}
-
-/** Records the call that answers `answer`, whenever the policy makes it. */
-function watch(answer: Answer<unknown>, slot: string): void {
-  const prototype = Object.getPrototypeOf(answer) as Record<string, unknown>;
-  const origin = (answer as { origin?: unknown }).origin;
-  for (const method of Object.getOwnPropertyNames(prototype)) {
-    const original = prototype[method];
-    if (method === 'constructor' || typeof original !== 'function') continue;
-    Object.defineProperty(answer, method, {
-      value: (...args: unknown[]) => {
-        const before = answer.isAnswered;
-        const result = (original as (...args: unknown[]) => unknown).apply(answer, args);
-        const shown = args.map((arg) => (arg === origin ? 'origin' : JSON.stringify(arg))).join(', ');
-        if (!before && answer.isAnswered) given.push({ slot, answer: `${prototype.constructor.name}.${method}(${shown})` });
-        return result;
-      },
-    });
-  }
-}
+const given: GivenAnswer[] = [];
 
 const setBrowserHandlers = ChromiumWebView.prototype.setBrowserHandlers;
 const setPageHandlers = ChromiumWebView.prototype.setPageHandlers;
 ChromiumWebView.prototype.setBrowserHandlers = function (handlers: BrowserHandlers) {
-  return setBrowserHandlers.call(this, recording('browser', handlers));
+  return setBrowserHandlers.call(this, recordingHandlers('browser', handlers, given));
 };
 ChromiumWebView.prototype.setPageHandlers = function (handlers: PageHandlers) {
-  return setPageHandlers.call(this, recording('page', handlers));
+  return setPageHandlers.call(this, recordingHandlers('page', handlers, given));
 };
 
 let site: FixtureServer;

@@ -102,7 +102,7 @@ export const POLICY_ROWS = {
     asks: 'the page\'s process dies',
     slot: 'page.onRenderProcessGone',
     answer: 'RendererLoss.reload()',
-    android: 'onRenderProcessGone returns true',
+    android: 'onRenderProcessGone returns true; the new view loads the page again',
   },
 } as const satisfies Record<string, PolicyRow>;
 

@@ -13,15 +13,32 @@ export interface ViewClientOwner extends Pick<EngineWebView, 'ask' | 'report' | 
 }
 
 /**
- * What happens to the page's loads, answered from the policy's handlers. Navigations are the
- * engine's own (shouldOverrideUrlLoading is not overridden): with a client set, every one goes on
- * in the view, and none is handed to another app.
+ * The addresses the view loads itself: the web's own. Any other (another app's, tel:, mailto:,
+ * intent:, or the engine's own pages) would show the engine's error page in the site's place.
+ */
+function loadsInView(url: string): boolean {
+  return /^(https?:|data:|blob:|about:(blank|srcdoc)([?#]|$))/i.test(url);
+}
+
+/**
+ * What happens to the page's loads, answered from the policy's handlers. Navigations to the
+ * web's addresses are the engine's own and go on in the view; none is handed to another app.
  */
 @NativeClass()
 export class AndroidViewClient extends android.webkit.WebViewClient {
   constructor(private readonly owner: ViewClientOwner) {
     super();
     return global.__native(this);
+  }
+
+  /**
+   * A navigation to an address the view cannot show loads nothing and leaves the page as it was:
+   * true, so the engine neither loads it nor hands it to another app. The web's own go on (false).
+   */
+  override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
+  override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
+  override shouldOverrideUrlLoading(_view: android.webkit.WebView, request: android.webkit.WebResourceRequest | string): boolean {
+    return !loadsInView(typeof request === 'string' ? request : request.getUrl().toString());
   }
 
   override onPageStarted(_view: android.webkit.WebView, url: string, _favicon: android.graphics.Bitmap | null): void {

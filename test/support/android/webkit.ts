@@ -82,7 +82,12 @@ export class WebChromeClient extends JavaObject {
   static readonly CustomViewCallback = javaInterface<{ onCustomViewHidden(): void }>('CustomViewCallback');
 }
 
-export class WebViewClient extends JavaObject {}
+export class WebViewClient extends JavaObject {
+  /** Android's own answer: the view loads every address itself. */
+  shouldOverrideUrlLoading(_view: unknown, _request: unknown): boolean {
+    return false;
+  }
+}
 
 /** Every engine view made, oldest first. */
 export const webViews: WebView[] = [];
