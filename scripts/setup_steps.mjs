@@ -8,6 +8,7 @@ import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync, utimes
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { onPath } from './on_path.mjs';
+import { packagesCurrent } from './packages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ENGINES = ['chromium', 'chromium-browser', 'google-chrome'];
@@ -22,28 +23,8 @@ function run(command, args) {
   if (result.status !== 0) fail(`\`${command} ${args.join(' ')}\` failed`);
 }
 
-/** Whether node_modules holds every locked package at its locked version. */
-function packagesCurrent() {
-  const lockFile = join(root, 'package-lock.json');
-  if (!existsSync(join(root, 'node_modules'))) return false;
-  if (!existsSync(lockFile)) return true;
-  // npm writes its own record of node_modules after each install: one newer than the lock holds it.
-  const installed = join(root, 'node_modules', '.package-lock.json');
-  if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lockFile).mtimeMs) return true;
-  const { packages = {} } = JSON.parse(readFileSync(lockFile, 'utf8'));
-  return Object.entries(packages).every(([path, locked]) => {
-    if (path === '' || locked.link) return true;
-    try {
-      return JSON.parse(readFileSync(join(root, path, 'package.json'), 'utf8')).version === locked.version;
-    } catch {
-      // Optional packages for other systems are never installed here.
-      return Boolean(locked.optional);
-    }
-  });
-}
-
 function installPackages() {
-  if (packagesCurrent()) return;
+  if (packagesCurrent(root)) return;
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   run(npm, [existsSync(join(root, 'package-lock.json')) ? 'ci' : 'install', '--no-audit', '--no-fund']);
 }
