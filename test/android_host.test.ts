@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { setImmediate } from 'node:timers/promises';
 import { test } from 'node:test';
 import { androidCalls, engine, webViews } from './support/android/fake.js';
-import { runningApp } from '../src/toolkit/runtime.js';
 import { startActivity, startAndroidApp } from './support/android/start.js';
 
 // The toolkit's Android host, played on the recording stand-in: the activity's window as the
@@ -13,6 +12,7 @@ const PORTRAIT = { width: 1080, height: 2400, density: 2.625, insets: new engine
 const LANDSCAPE = { width: 2400, height: 1080, density: 2.625, insets: new engine.WindowInsets({ top: 63, right: 126, bottom: 0, left: 0 }, { top: 0, right: 0, bottom: 0, left: 84 }) };
 
 const run = await startAndroidApp(PORTRAIT);
+const { runningApp } = run.bundle;
 const home = webViews[0]!;
 
 // Made as the system makes it: from the manifest's Java name, with no JavaScript constructor run.
@@ -57,5 +57,5 @@ test('back on the home page ends the activity; a new activity of the same proces
   next.onCreate(null);
   await setImmediate();
   assert.equal(webViews.length, 2);
-  assert.equal(webViews[1]!.url, 'https://quillmere.example');
+  assert.equal(webViews[1]!.requested, 'https://quillmere.example');
 });

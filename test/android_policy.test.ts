@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { setImmediate } from 'node:timers/promises';
 import { test } from 'node:test';
 import type { BrowserHandlers, PageHandlers } from '../src/webview/handlers.js';
-import { WebViewImplementation } from '../src/webview/implementation.js';
 import type { AndroidImplementation } from '../src/webview/android/implementation.js';
 import type { AndroidWebView } from '../src/webview/android/web_view.js';
 import { androidCalls, callsDuring, engine, webViews } from './support/android/fake.js';
@@ -15,6 +14,7 @@ import { POLICY_ROWS, type PolicyRowName } from './support/policy_rows.js';
 // callback in Android's shape, and the answer the policy gives as the Android call it makes.
 
 const run = await startAndroidApp();
+const { WebViewImplementation, Answer, isIgnored } = run.bundle;
 /** The activity the app runs on now: the last test starts a new one. */
 let activity = run.activity;
 const ORIGIN = 'https://quillmere.example';
@@ -147,8 +147,8 @@ const ON_ANDROID: Record<PolicyRowName, { readonly callback: string; readonly re
       if (!returns) return { answer: 'onCreateWindow returns false', returns: undefined };
       // The engine offers the window's first load to the window's own client.
       const window = as<android.webkit.WebView>(as<{ webView: unknown }>(message.obj).webView);
-      window.getWebViewClient().shouldOverrideUrlLoading(window, as<android.webkit.WebResourceRequest>(new engine.WebResourceRequest('https://other.example/landing')));
-      const sameView = view.getUrl() === 'https://other.example/landing' && as<{ destroyed: boolean }>(window).destroyed;
+      const loads = callsDuring(() => window.getWebViewClient().shouldOverrideUrlLoading(window, as<android.webkit.WebResourceRequest>(new engine.WebResourceRequest('https://other.example/landing'))));
+      const sameView = loads.includes('WebView.loadUrl("https://other.example/landing")') && as<{ destroyed: boolean }>(window).destroyed;
       return { answer: `onCreateWindow returns ${returns}; the window's address ${sameView ? 'loads in the same view' : 'went elsewhere'}`, returns: undefined };
     },
     other: { handler: (request: { refuse(): Promise<void> }) => void request.refuse(), android: 'onCreateWindow returns false' },
@@ -174,7 +174,7 @@ async function answered(row: PolicyRowName, handler?: OtherWay['handler']): Prom
   const own = view[field] as Record<string, unknown>;
   assert.equal(typeof own[name], 'function', `the policy answers ${POLICY_ROWS[row].slot}`);
   const given: GivenAnswer[] = [];
-  view[field] = handler ? { ...own, [name]: handler } : recordingHandlers(kind, own, given);
+  view[field] = handler ? { ...own, [name]: handler } : recordingHandlers(kind, own, given, { Answer, isIgnored });
   try {
     const result = await ON_ANDROID[row].play();
     return { ...result, given: [...new Set(given.filter((entry) => entry.slot === POLICY_ROWS[row].slot).map((entry) => entry.answer))] };
@@ -348,4 +348,12 @@ test('a lost renderer: a new view configured as the old in its place, the addres
   // Lost again at once: answered true, and the new view stays empty.
   const again = callsDuring(() => assert.equal(client().onRenderProcessGone(home(), as(new engine.RenderProcessGoneDetail())), true));
   assert.ok(!again.some((call) => call.startsWith('WebView.loadUrl')), again.join('\n'));
+});
+
+test('a renderer lost before the first page commits loads in the new view the address the old was asked for', async () => {
+  await relaunch();
+  const lost = home();
+  assert.equal(lost.getUrl(), null, 'nothing committed yet');
+  const calls = callsDuring(() => client().onRenderProcessGone(lost, as(new engine.RenderProcessGoneDetail())));
+  assert.equal(calls.at(-1), `WebView.loadUrl("${ORIGIN}")`);
 });

@@ -1,12 +1,24 @@
-// A recording stand-in for the few Android classes the app's Android code uses, installed as the
-// global `android` and `java` namespaces the Android runtime provides. It plays nothing by itself:
-// a test plays the engine's callbacks in Android's shapes, and every call the app makes on an
-// Android object is written to `androidCalls` as Class.method(arguments).
+// A recording stand-in for the few Android classes the app's Android code uses, given to the
+// bundled app as the `android` and `java` namespaces the Android runtime provides. It plays
+// nothing by itself: a test plays the engine's callbacks in Android's shapes, and every call the
+// app makes on an Android object is written to `androidCalls` as Class.method(arguments).
 
 import { JavaObject, answerObject, javaInterface, record } from './recording.js';
-import { installRuntime, platformNamespace } from './runtime.js';
+import { platformNamespace } from './runtime.js';
 import { Activity, Configuration, FrameLayout, Message, MotionEvent, OnBackInvokedDispatcher, TaskDescriptionBuilder, TextView, View, ViewGroup, WindowInsets, type BackCallback } from './views.js';
 import { ClientCertRequest, ConsoleMessage, HashMap, PermissionRequest, SslError, Uri, WebChromeClient, WebResourceRequest, WebSettings, WebView, WebViewClient } from './webkit.js';
+
+// The stand-in's constants are Android's own values: each is held to the declarations' type of it.
+void [
+  WebSettings satisfies Pick<typeof android.webkit.WebSettings, 'MIXED_CONTENT_ALWAYS_ALLOW' | 'MIXED_CONTENT_NEVER_ALLOW' | 'MIXED_CONTENT_COMPATIBILITY_MODE'>,
+  SslError satisfies Pick<typeof android.net.http.SslError, 'SSL_NOTYETVALID' | 'SSL_EXPIRED' | 'SSL_IDMISMATCH' | 'SSL_UNTRUSTED' | 'SSL_DATE_INVALID' | 'SSL_INVALID'>,
+  PermissionRequest satisfies Pick<typeof android.webkit.PermissionRequest, 'RESOURCE_AUDIO_CAPTURE' | 'RESOURCE_MIDI_SYSEX' | 'RESOURCE_PROTECTED_MEDIA_ID' | 'RESOURCE_VIDEO_CAPTURE'>,
+  WebChromeClient.FileChooserParams satisfies Pick<typeof android.webkit.WebChromeClient.FileChooserParams, 'MODE_OPEN' | 'MODE_OPEN_MULTIPLE' | 'MODE_OPEN_FOLDER' | 'MODE_SAVE'>,
+  View satisfies Pick<typeof android.view.View, 'VISIBLE' | 'GONE'>,
+  MotionEvent satisfies Pick<typeof android.view.MotionEvent, 'ACTION_DOWN' | 'ACTION_UP' | 'ACTION_MOVE' | 'ACTION_CANCEL'>,
+  OnBackInvokedDispatcher satisfies Pick<typeof android.window.OnBackInvokedDispatcher, 'PRIORITY_DEFAULT'>,
+  Configuration satisfies Pick<typeof android.content.res.Configuration, 'UI_MODE_NIGHT_MASK' | 'UI_MODE_NIGHT_NO' | 'UI_MODE_NIGHT_YES'>,
+];
 
 export { androidCalls, callsDuring } from './recording.js';
 export type { Edges, FakeScreen } from './views.js';
@@ -20,13 +32,13 @@ export const engine = {
   PermissionRequest,
   ClientCertRequest,
   SslError,
-  Callback: answerObject('GeolocationPermissions.Callback', ['invoke']),
-  HttpAuthHandler: answerObject('HttpAuthHandler', ['cancel', 'proceed']),
-  SslErrorHandler: answerObject('SslErrorHandler', ['cancel', 'proceed']),
-  JsResult: answerObject('JsResult', ['confirm', 'cancel']),
-  JsPromptResult: answerObject('JsPromptResult', ['confirm', 'cancel']),
-  CustomViewCallback: answerObject('CustomViewCallback', ['onCustomViewHidden']),
-  ValueCallback: answerObject('ValueCallback', ['onReceiveValue']),
+  Callback: answerObject<android.webkit.GeolocationPermissions.Callback>('GeolocationPermissions.Callback', ['invoke']),
+  HttpAuthHandler: answerObject<android.webkit.HttpAuthHandler>('HttpAuthHandler', ['cancel', 'proceed']),
+  SslErrorHandler: answerObject<android.webkit.SslErrorHandler>('SslErrorHandler', ['cancel', 'proceed']),
+  JsResult: answerObject<android.webkit.JsResult>('JsResult', ['confirm', 'cancel']),
+  JsPromptResult: answerObject<android.webkit.JsPromptResult>('JsPromptResult', ['confirm', 'cancel']),
+  CustomViewCallback: answerObject<android.webkit.WebChromeClient.CustomViewCallback>('CustomViewCallback', ['onCustomViewHidden']),
+  ValueCallback: answerObject<android.webkit.ValueCallback<unknown>>('ValueCallback', ['onReceiveValue']),
   WebResourceError: class WebResourceError extends JavaObject {
     constructor(readonly description: string) {
       super();
@@ -65,11 +77,9 @@ export const engine = {
   View,
 };
 
-/** Installs the stand-in as the global `android` and `java` namespaces; a test does it before loading any Android code. */
-export function installAndroidFake(): void {
-  const global = globalThis as Record<string, unknown>;
-  installRuntime(global);
-  global['android'] = {
+/** The stand-in as the `android` and `java` namespaces the runtime gives the app's code. */
+export function androidPlatform(): { readonly android: object; readonly java: object } {
+  const android = {
     content: { res: { Configuration } },
     app: { Activity, ActivityManager: { TaskDescription: { Builder: TaskDescriptionBuilder } } },
     net: { Uri, http: { SslError } },
@@ -89,12 +99,11 @@ export function installAndroidFake(): void {
       URLUtil: { guessFileName: (url: string) => url.split('/').at(-1) || 'download' },
     },
   };
-  global['java'] = { util: { HashMap }, io: { File: class File extends JavaObject {
+  const java = { util: { HashMap }, io: { File: class File extends JavaObject {
     constructor(readonly path: string) {
       super();
     }
   } } };
-  platformNamespace({ android: global['android'], java: global['java'] });
-  // The runtime's way to make a Java array; a plain array of the length here.
-  Array.create = (_type: unknown, count: number) => new Array<unknown>(count);
+  platformNamespace({ android, java });
+  return { android, java };
 }

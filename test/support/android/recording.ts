@@ -7,6 +7,15 @@ export const androidCalls: string[] = [];
 
 /** The root of the stand-in's classes; it names itself in the record by its class. */
 export class JavaObject {
+  constructor() {
+    // The class transform makes a marked class of the app's an ES5 function the runtime extends
+    // Java with; one still written `class … extends android.…` was not marked, and the runtime
+    // cannot bind it.
+    if (/^class\b[^{]*\bextends\s+(android|androidx|java)\./.test(Function.prototype.toString.call(new.target))) {
+      throw new Error(`${new.target.name} extends a Java class without the runtime's class decorator: the runtime cannot make it.`);
+    }
+  }
+
   toRecord(): string {
     return this.constructor.name;
   }
@@ -44,8 +53,8 @@ export function javaInterface<T extends object>(name: string): new (implementati
   return type as unknown as new (implementation: T) => T;
 }
 
-/** One of the engine's answer objects: each of its methods is recorded, and does nothing else. */
-export function answerObject(name: string, methods: readonly string[]): new () => object {
+/** One of the engine's answer objects, `T` as Android declares it: each of the methods named is recorded, and does nothing else. */
+export function answerObject<T>(name: string, methods: ReadonlyArray<keyof T & string>): new () => object {
   const type = class extends JavaObject {};
   Object.defineProperty(type, 'name', { value: name });
   for (const method of methods) {

@@ -1,7 +1,8 @@
 // The TypeScript runtime's part of the stand-in: how a class of the app extends a Java class,
 // modelled on what the runtime documents and does. Every stand-in Java class can be extended
-// (`extend`); the runtime's helpers `__extends`, `__native` and `__decorate`, its decorators and
-// `global` are what a class compiled by the runtime's class transform calls. The system creates
+// (`extend`); the runtime's helpers `__extends`, `__native` and `__decorate`, its `JavaProxy`
+// decorator and `global` are what a class compiled by the runtime's class transform calls (the
+// transform itself removes `NativeClass`, which the runtime therefore does not define). The system creates
 // an activity by its Java name, as the manifest names it, without running any JavaScript
 // constructor: only the Java object is made, with the class's methods on it.
 
@@ -95,8 +96,6 @@ export function installRuntime(scope: Record<string, unknown>): void {
     __native: (self: object) => self,
     /** Names the Java class the class becomes, as the manifest names an activity. */
     JavaProxy: (javaName: string) => (target: JavaClass) => (target.extend as typeof extend).call(target, javaName, (target as { prototype: object }).prototype),
-    // Removed by the class transform; where the code runs untransformed, it changes nothing.
-    NativeClass: () => (target: unknown) => target,
   });
 }
 

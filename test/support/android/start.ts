@@ -1,6 +1,6 @@
 import { setImmediate } from 'node:timers/promises';
-import { loadThemeLibrary } from '../../../src/toolkit/theme.js';
-import { androidCalls, engine, installAndroidFake, webViews, type FakeScreen } from './fake.js';
+import { loadAndroidBundle, type AndroidBundle } from './bundle.js';
+import { androidCalls, androidPlatform, engine, webViews, type FakeScreen } from './fake.js';
 import { launcherActivity } from './project.js';
 import { systemCreates } from './runtime.js';
 
@@ -13,22 +13,22 @@ export interface AndroidRun {
   readonly client: android.webkit.WebViewClient;
   /** Every call the app made on Android objects while it started. */
   readonly startCalls: readonly string[];
+  /** The bundled app's own modules. */
+  readonly bundle: AndroidBundle;
 }
 
-/** Installs the stand-in, loads the app's Android entry and creates its activity on `screen`. */
+/** Loads the app's bundle on the stand-in, as the runtime runs it, and creates its activity on `screen`. */
 export async function startAndroidApp(screen?: Partial<FakeScreen>): Promise<AndroidRun> {
-  installAndroidFake();
   engine.Activity.screen = { ...engine.Activity.screen, ...screen };
-  // Loaded only now: the Android code extends the global namespace's classes as it loads.
-  await import('../../../src/android/main.js');
+  const bundle = await loadAndroidBundle(androidPlatform());
   const activity = startActivity();
   activity.onCreate(null);
   // The app starts once the theme's colours are loaded.
-  await loadThemeLibrary();
+  await bundle.loadThemeLibrary();
   await setImmediate();
   const home = webViews[0] as unknown as android.webkit.WebView | undefined;
   if (!home) throw new Error('The app made no web view.');
-  return { activity, home, chrome: home.getWebChromeClient()!, client: home.getWebViewClient(), startCalls: [...androidCalls] };
+  return { activity, home, chrome: home.getWebChromeClient()!, client: home.getWebViewClient(), startCalls: [...androidCalls], bundle };
 }
 
 /** A new activity, made as the system makes the one the manifest launches; onCreate is the caller's. */

@@ -174,7 +174,7 @@ export interface FakeScreen {
   uiMode: number;
 }
 
-export const Configuration = { UI_MODE_NIGHT_MASK: 0x30, UI_MODE_NIGHT_NO: 0x10, UI_MODE_NIGHT_YES: 0x20 };
+export const Configuration = { UI_MODE_NIGHT_MASK: 0x30, UI_MODE_NIGHT_NO: 0x10, UI_MODE_NIGHT_YES: 0x20 } as const;
 
 export class Activity extends JavaObject {
   /** The screen every activity made from now on shows on. */

@@ -41,12 +41,20 @@ export class SslError extends JavaObject {
 }
 
 
-/** The engine's settings: every setter is recorded, and a getter reads what was set. */
-function webSettings(): object {
+/** The setters of Android's WebSettings the stand-in takes: each is one the declarations give it. */
+const SETTERS: ReadonlySet<string> = new Set([
+  'setDomStorageEnabled', 'setJavaScriptCanOpenWindowsAutomatically', 'setSupportMultipleWindows', 'setLoadWithOverviewMode',
+  'setUseWideViewPort', 'setDisplayZoomControls', 'setBuiltInZoomControls', 'setAllowFileAccess', 'setAllowContentAccess',
+  'setMixedContentMode', 'setSafeBrowsingEnabled', 'setJavaScriptEnabled', 'setSupportZoom', 'setMediaPlaybackRequiresUserGesture',
+] as const satisfies ReadonlyArray<Extract<keyof android.webkit.WebSettings, `set${string}`>>);
+
+/** The engine's settings: every setter is recorded, and a getter reads what was set; a name that is not Android's is refused. */
+export function webSettings(): object {
   const values = new Map<string, unknown>();
   return new Proxy({}, {
     get: (_target, name: string) => {
       if (name.startsWith('set')) {
+        if (!SETTERS.has(name)) throw new TypeError(`WebSettings.${name} is not one of Android's setters the stand-in takes.`);
         return (value: unknown) => {
           values.set(name.slice(3), value);
           record(`WebSettings.${name}`, value);
@@ -64,21 +72,42 @@ export class WebSettings extends JavaObject {
   static readonly MIXED_CONTENT_COMPATIBILITY_MODE = 2;
 }
 
+/** A Java enum's constant: an object of its own, named and numbered as Java's. */
+export class JavaEnum extends JavaObject {
+  constructor(readonly label: string, readonly position: number) {
+    super();
+  }
+  name(): string {
+    return this.label;
+  }
+  ordinal(): number {
+    return this.position;
+  }
+  override toString(): string {
+    return this.label;
+  }
+}
+
+/** A Java enum's constants by name, as its class's static fields. */
+function javaEnum<N extends string>(names: readonly N[]): Readonly<Record<N, JavaEnum>> {
+  return Object.freeze(Object.fromEntries(names.map((name, index) => [name, new JavaEnum(name, index)])) as Record<N, JavaEnum>);
+}
+
 export class ConsoleMessage extends JavaObject {
-  static readonly MessageLevel = { DEBUG: 'DEBUG', ERROR: 'ERROR', LOG: 'LOG', TIP: 'TIP', WARNING: 'WARNING' };
-  constructor(readonly text: string, readonly level: string) {
+  static readonly MessageLevel = javaEnum(['TIP', 'LOG', 'WARNING', 'ERROR', 'DEBUG']);
+  constructor(readonly text: string, readonly level: JavaEnum) {
     super();
   }
   message(): string {
     return this.text;
   }
-  messageLevel(): string {
+  messageLevel(): JavaEnum {
     return this.level;
   }
 }
 
 export class WebChromeClient extends JavaObject {
-  static readonly FileChooserParams = { MODE_OPEN: 0, MODE_OPEN_MULTIPLE: 1, MODE_OPEN_FOLDER: 2, MODE_SAVE: 3 };
+  static readonly FileChooserParams = { MODE_OPEN: 0, MODE_OPEN_MULTIPLE: 1, MODE_OPEN_FOLDER: 2, MODE_SAVE: 3 } as const;
   static readonly CustomViewCallback = javaInterface<{ onCustomViewHidden(): void }>('CustomViewCallback');
 }
 
@@ -107,7 +136,10 @@ export class WebView extends ViewGroup {
   chromeClient: WebChromeClient | null = null;
   viewClient: WebViewClient | null = null;
   downloadListener: { onDownloadStart(url: string, userAgent: string, contentDisposition: string, mimeType: string, length: number): void } | null = null;
+  /** The address the view shows: the engine's, once a load commits. */
   url: string | null = null;
+  /** The address last asked for, not yet committed. */
+  requested: string | null = null;
   destroyed = false;
 
   constructor(context: unknown) {
@@ -143,7 +175,7 @@ export class WebView extends ViewGroup {
   }
   loadUrl(url: string, headers?: HashMap): void {
     this.#use();
-    this.url = url;
+    this.requested = url;
     if (headers) record('WebView.loadUrl', url, JSON.stringify(Object.fromEntries(headers.entries)));
     else record('WebView.loadUrl', url);
   }
@@ -159,8 +191,14 @@ export class WebView extends ViewGroup {
   stopLoading(): void {
     record('WebView.stopLoading');
   }
+  /** As Android: the address of the page shown, which a load changes only once it commits. */
   getUrl(): string | null {
     return this.url;
+  }
+  /** The engine commits the load asked for last: the view shows its address, and the client hears the page start. */
+  commit(): void {
+    this.url = this.requested;
+    if (this.url) (this.viewClient as { onPageStarted?(view: WebView, url: string, favicon: null): void } | null)?.onPageStarted?.(this, this.url, null);
   }
   destroy(): void {
     this.destroyed = true;
@@ -190,7 +228,7 @@ export class PermissionRequest extends JavaObject {
   }
 }
 
-export class ClientCertRequest extends answerObject('ClientCertRequest', ['cancel', 'ignore', 'proceed']) {
+export class ClientCertRequest extends answerObject<android.webkit.ClientCertRequest>('ClientCertRequest', ['cancel', 'ignore', 'proceed']) {
   getHost(): string {
     return 'mtls.example';
   }

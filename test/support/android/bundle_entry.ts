@@ -1,0 +1,9 @@
+// The replay's bundle: the app's Android entry, run as on a phone, and the handles the tests
+// reach the app's own modules by (the bundle's, not copies of them).
+import '../../../src/android/main.js';
+
+export { Answer } from '../../../src/webview/answers.js';
+export { isIgnored } from '../../../src/webview/handlers.js';
+export { WebViewImplementation } from '../../../src/webview/implementation.js';
+export { runningApp } from '../../../src/toolkit/runtime.js';
+export { loadThemeLibrary } from '../../../src/toolkit/theme.js';
