@@ -13,7 +13,20 @@ import { POLICY_ROWS, type PolicyRowName } from './support/policy_rows.js';
 // The app's policy on Android's own web view, played on the recording stand-in: each engine
 // callback in Android's shape, and the answer the policy gives as the Android call it makes.
 
-const run = await startAndroidApp();
+/** The handlers the policy set on each web view, by side, as it set them. */
+const policyHandlers = new WeakMap<object, { browser?: BrowserHandlers; page?: PageHandlers }>();
+const run = await startAndroidApp({}, ({ EngineWebView }) => {
+  const { setBrowserHandlers, setPageHandlers } = EngineWebView.prototype;
+  const kept = (view: object) => policyHandlers.get(view) ?? policyHandlers.set(view, {}).get(view)!;
+  EngineWebView.prototype.setBrowserHandlers = function (handlers) {
+    kept(this).browser ??= handlers;
+    return setBrowserHandlers.call(this, handlers);
+  };
+  EngineWebView.prototype.setPageHandlers = function (handlers) {
+    kept(this).page ??= handlers;
+    return setPageHandlers.call(this, handlers);
+  };
+});
 const { WebViewImplementation, Answer, isIgnored } = run.bundle;
 /** The activity the app runs on now: the last test starts a new one. */
 let activity = run.activity;
@@ -170,16 +183,16 @@ const ON_ANDROID: Record<PolicyRowName, { readonly callback: string; readonly re
 async function answered(row: PolicyRowName, handler?: OtherWay['handler']): Promise<Played & { readonly given: readonly string[] }> {
   const [kind, name] = POLICY_ROWS[row].slot.split('.') as ['browser' | 'page', string];
   const view = homeView();
-  const field = kind === 'browser' ? 'browserHandlers' : 'pageHandlers';
-  const own = view[field] as Record<string, unknown>;
-  assert.equal(typeof own[name], 'function', `the policy answers ${POLICY_ROWS[row].slot}`);
+  const own = policyHandlers.get(view)?.[kind] as Record<string, unknown> | undefined;
+  assert.equal(typeof own?.[name], 'function', `the policy answers ${POLICY_ROWS[row].slot}`);
+  const set = (handlers: object) => (kind === 'browser' ? view.setBrowserHandlers(handlers as BrowserHandlers) : view.setPageHandlers(handlers as PageHandlers));
   const given: GivenAnswer[] = [];
-  view[field] = handler ? { ...own, [name]: handler } : recordingHandlers(kind, own, given, { Answer, isIgnored });
+  await set(handler ? { ...own, [name]: handler } : recordingHandlers(kind, own!, given, { Answer, isIgnored }));
   try {
     const result = await ON_ANDROID[row].play();
     return { ...result, given: [...new Set(given.filter((entry) => entry.slot === POLICY_ROWS[row].slot).map((entry) => entry.answer))] };
   } finally {
-    view[field] = own as BrowserHandlers & PageHandlers;
+    await set(own!);
   }
 }
 

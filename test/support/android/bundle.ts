@@ -18,6 +18,7 @@ const ROOT = new URL('../../../', import.meta.url).pathname;
 /** What the tests reach the bundled app by: its entry runs as on a phone, and these are its own modules' exports. */
 export interface AndroidBundle {
   readonly WebViewImplementation: typeof import('../../../src/webview/implementation.js').WebViewImplementation;
+  readonly EngineWebView: typeof import('../../../src/webview/implementation.js').EngineWebView;
   readonly runningApp: typeof import('../../../src/toolkit/runtime.js').runningApp;
   readonly loadThemeLibrary: typeof import('../../../src/toolkit/theme.js').loadThemeLibrary;
   readonly Answer: typeof import('../../../src/webview/answers.js').Answer;

@@ -17,10 +17,11 @@ export interface AndroidRun {
   readonly bundle: AndroidBundle;
 }
 
-/** Loads the app's bundle on the stand-in, as the runtime runs it, and creates its activity on `screen`. */
-export async function startAndroidApp(screen?: Partial<FakeScreen>): Promise<AndroidRun> {
+/** Loads the app's bundle on the stand-in, as the runtime runs it, and creates its activity on `screen`; `prepare` sees the bundle first. */
+export async function startAndroidApp(screen?: Partial<FakeScreen>, prepare?: (bundle: AndroidBundle) => void): Promise<AndroidRun> {
   engine.Activity.screen = { ...engine.Activity.screen, ...screen };
   const bundle = await loadAndroidBundle(androidPlatform());
+  prepare?.(bundle);
   const activity = startActivity();
   activity.onCreate(null);
   // The app starts once the theme's colours are loaded.
