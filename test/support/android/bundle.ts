@@ -8,12 +8,13 @@
 import { build, type Plugin } from 'esbuild';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { runInContext, createContext } from 'node:vm';
 import ts from 'typescript';
 import { classTransform } from './class_transform.js';
 import { installRuntime } from './runtime.js';
 
-const ROOT = new URL('../../../', import.meta.url).pathname;
+const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
 
 /** What the tests reach the bundled app by: its entry runs as on a phone, and these are its own modules' exports. */
 export interface AndroidBundle {
