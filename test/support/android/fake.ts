@@ -20,6 +20,34 @@ void [
   Configuration satisfies Pick<typeof android.content.res.Configuration, 'UI_MODE_NIGHT_MASK' | 'UI_MODE_NIGHT_NO' | 'UI_MODE_NIGHT_YES'>,
 ];
 
+/** The methods of a stand-in class its Android class does not declare, less `Own`, the stand-in's own helpers. */
+type Undeclared<Stub, Android, Own extends keyof Stub = never> = Exclude<
+  { [K in keyof Stub]-?: Stub[K] extends (...args: never[]) => unknown ? K : never }[keyof Stub],
+  keyof Android | Own | 'toRecord'
+>;
+
+/** True when no method is undeclared; else the names, which the type error then shows. */
+type Declared<Names> = [Names] extends [never] ? true : { readonly undeclared: Names };
+
+// The stand-in's methods are Android's own: a name the declarations lack fails the type check.
+void [
+  true satisfies Declared<Undeclared<View, android.view.View>>,
+  true satisfies Declared<Undeclared<ViewGroup, android.view.ViewGroup>>,
+  true satisfies Declared<Undeclared<TextView, android.widget.TextView>>,
+  true satisfies Declared<Undeclared<WebView, android.webkit.WebView, 'commit'>>,
+  true satisfies Declared<Undeclared<Activity, android.app.Activity, 'relayout'>>,
+  true satisfies Declared<Undeclared<OnBackInvokedDispatcher, android.window.OnBackInvokedDispatcher, 'back'>>,
+  true satisfies Declared<Undeclared<WindowInsets, android.view.WindowInsets>>,
+  true satisfies Declared<Undeclared<MotionEvent, android.view.MotionEvent>>,
+  true satisfies Declared<Undeclared<PermissionRequest, android.webkit.PermissionRequest>>,
+  true satisfies Declared<Undeclared<SslError, android.net.http.SslError>>,
+  true satisfies Declared<Undeclared<WebResourceRequest, android.webkit.WebResourceRequest>>,
+  true satisfies Declared<Undeclared<ConsoleMessage, android.webkit.ConsoleMessage>>,
+  true satisfies Declared<Undeclared<Message, android.os.Message>>,
+  true satisfies Declared<Undeclared<HashMap, java.util.HashMap<unknown, unknown>>>,
+  true satisfies Declared<Undeclared<Uri, android.net.Uri>>,
+];
+
 export { androidCalls, callsDuring } from './recording.js';
 export type { Edges, FakeScreen } from './views.js';
 export { Message } from './views.js';
