@@ -1,7 +1,7 @@
 /**
  * What each engine is expected to do for each of the policy's tests, in one place: the tests on
  * the real Chromium engine (the file and its `describe`), and on Android the replay on the
- * recording stand-in that shows it (by its test's name in `test/android_policy.test.ts`), or why
+ * recording stand-in that shows it (by its test's name in test/android_*.test.ts), or why
  * the stand-in cannot. Where Android's web view does otherwise than Chromium, the row says so
  * and why. `test/android_expectations.test.ts` holds every row to the tests it names.
  */
