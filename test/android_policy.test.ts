@@ -40,12 +40,12 @@ test('reports the policy ignores make no Android call', () => {
   const view = app.home();
   const rows = [
     played(() => app.chrome().onProgressChanged(view, 50)),
-    played(() => app.chrome().onConsoleMessage(as(new engine.ConsoleMessage('hello', engine.ConsoleMessage.MessageLevel.LOG)))),
+    played(() => app.chrome().onConsoleMessage(new engine.ConsoleMessage('hello', engine.ConsoleMessage.MessageLevel.LOG))),
     played(() => app.client().onPageStarted(view, PAGE, as(null))),
     played(() => app.client().onPageFinished(view, PAGE)),
-    played(() => app.client().onReceivedError(view, as(new engine.WebResourceRequest(PAGE)), as(new engine.WebResourceError('net::ERR_NAME_NOT_RESOLVED')))),
+    played(() => app.client().onReceivedError(view, new engine.WebResourceRequest(PAGE), new engine.WebResourceError('net::ERR_NAME_NOT_RESOLVED'))),
     played(() => app.client().onReceivedError(view, -2, 'net::ERR_NAME_NOT_RESOLVED', PAGE)),
-    played(() => app.client().onReceivedHttpError(view, as(new engine.WebResourceRequest(`${PAGE}missing`)), as(new engine.WebResourceResponse(404)))),
+    played(() => app.client().onReceivedHttpError(view, new engine.WebResourceRequest(`${PAGE}missing`), new engine.WebResourceResponse(404))),
     played(() => app.client().doUpdateVisitedHistory(view, PAGE, false)),
     played(() => app.client().onLoadResource(view, `${PAGE}style.css`)),
     played(() => app.client().onPageCommitVisible(view, PAGE)),
@@ -62,7 +62,7 @@ test('a link to another app or to the engine\'s own pages loads nothing and goes
   // True: the engine neither loads it nor hands it to another app; false: it goes on in the view, the engine's own.
   const offered = addresses.map((address) => ({
     address,
-    ...played(() => app.client().shouldOverrideUrlLoading(view, as(new engine.WebResourceRequest(address, true, true)))),
+    ...played(() => app.client().shouldOverrideUrlLoading(view, new engine.WebResourceRequest(address, true, true))),
     olderForm: app.client().shouldOverrideUrlLoading(view, address),
   }));
   assert.deepEqual(offered, addresses.map((address) => {
@@ -76,9 +76,9 @@ test('a new window\'s address loads in the view when it is the web\'s, and nowhe
     const view = app.home();
     const message = new engine.Message();
     message.obj = new engine.WebViewTransport();
-    app.chrome().onCreateWindow(view, false, true, as(message));
+    app.chrome().onCreateWindow(view, false, true, message);
     const window = as<android.webkit.WebView>(as<{ webView: unknown }>(message.obj).webView);
-    const calls = callsDuring(() => window.getWebViewClient().shouldOverrideUrlLoading(window, as<android.webkit.WebResourceRequest>(new engine.WebResourceRequest(address))));
+    const calls = callsDuring(() => window.getWebViewClient().shouldOverrideUrlLoading(window, new engine.WebResourceRequest(address)));
     return { address, loads: calls.filter((call) => call.startsWith('WebView.loadUrl')), windowGone: as<{ destroyed: boolean }>(window).destroyed };
   });
   assert.deepEqual(opened, ['https://other.example/landing', ...OTHER_APPS_ADDRESSES].map((address) => ({
@@ -96,18 +96,18 @@ test('what no handler answers is refused at once in Android terms', () => {
   const message = new engine.Message();
   message.obj = new engine.WebViewTransport();
   const rows = [
-    played(() => bareChrome.onPermissionRequest(as(new engine.PermissionRequest(ORIGIN, [engine.PermissionRequest.RESOURCE_VIDEO_CAPTURE])))),
-    played(() => bareChrome.onGeolocationPermissionsShowPrompt(ORIGIN, as(new engine.Callback()))),
-    played(() => bareChrome.onJsConfirm(bare, PAGE, 'Sure?', as(new engine.JsResult()))),
-    played(() => bareChrome.onJsPrompt(bare, PAGE, 'Name?', 'Ada', as(new engine.JsPromptResult()))),
-    played(() => bareChrome.onShowFileChooser(bare, as(new engine.ValueCallback()), as(new engine.FileChooserParams()))),
-    played(() => bareChrome.onShowCustomView(as(new engine.View()), as(new engine.CustomViewCallback()))),
-    played(() => bareChrome.onCreateWindow(bare, false, true, as(message))),
-    played(() => bareClient.onReceivedHttpAuthRequest(bare, as(new engine.HttpAuthHandler()), 'quillmere.example', 'members')),
-    played(() => bareClient.onReceivedSslError(bare, as(new engine.SslErrorHandler()), as(new engine.SslError(engine.SslError.SSL_EXPIRED, PAGE)))),
-    played(() => bareClient.onReceivedClientCertRequest(bare, as(new engine.ClientCertRequest()))),
-    played(() => bareClient.onFormResubmission(bare, as(new engine.Message('dontResend')), as(new engine.Message('resend')))),
-    played(() => bareClient.onRenderProcessGone(bare, as(new engine.RenderProcessGoneDetail()))),
+    played(() => bareChrome.onPermissionRequest(new engine.PermissionRequest(ORIGIN, [engine.PermissionRequest.RESOURCE_VIDEO_CAPTURE]))),
+    played(() => bareChrome.onGeolocationPermissionsShowPrompt(ORIGIN, new engine.Callback())),
+    played(() => bareChrome.onJsConfirm(bare, PAGE, 'Sure?', new engine.JsResult())),
+    played(() => bareChrome.onJsPrompt(bare, PAGE, 'Name?', 'Ada', new engine.JsPromptResult())),
+    played(() => bareChrome.onShowFileChooser(bare, new engine.ValueCallback(), new engine.FileChooserParams())),
+    played(() => bareChrome.onShowCustomView(new engine.View(), new engine.CustomViewCallback())),
+    played(() => bareChrome.onCreateWindow(bare, false, true, message)),
+    played(() => bareClient.onReceivedHttpAuthRequest(bare, new engine.HttpAuthHandler(), 'quillmere.example', 'members')),
+    played(() => bareClient.onReceivedSslError(bare, new engine.SslErrorHandler(), new engine.SslError(engine.SslError.SSL_EXPIRED, PAGE))),
+    played(() => bareClient.onReceivedClientCertRequest(bare, new engine.ClientCertRequest())),
+    played(() => bareClient.onFormResubmission(bare, new engine.Message('dontResend'), new engine.Message('resend'))),
+    played(() => bareClient.onRenderProcessGone(bare, new engine.RenderProcessGoneDetail())),
   ];
   assert.deepEqual(rows.map(({ answer }) => answer.replace(/new WebView\(\).*/, 'new WebView(), stays empty')), [
     'PermissionRequest.deny()',
@@ -131,14 +131,14 @@ test('what no handler answers is refused at once in Android terms', () => {
 test('files a handler picks go to the engine as the file addresses it takes', () => {
   const view = as<{ androidView: android.webkit.WebView; setBrowserHandlers: (handlers: object) => Promise<void> }>(WebViewImplementation.instance.createWebView());
   void view.setBrowserHandlers({ onShowFileChooser: () => ['/sdcard/Pictures/cover.png'] });
-  const chosen = played(() => view.androidView.getWebChromeClient()!.onShowFileChooser(view.androidView, as(new engine.ValueCallback()), as(new engine.FileChooserParams())));
+  const chosen = played(() => view.androidView.getWebChromeClient()!.onShowFileChooser(view.androidView, new engine.ValueCallback(), new engine.FileChooserParams()));
   assert.deepEqual(chosen, { answer: 'ValueCallback.onReceiveValue([file:///sdcard/Pictures/cover.png])', returns: true });
 });
 
 test('a full-screen element shows on a page of its own over the whole screen; ended by the page, it closes', () => {
   const content = app.activity.content as InstanceType<typeof engine.View> & { children: unknown[] };
   const video = new engine.View();
-  assert.deepEqual(played(() => app.chrome().onShowCustomView(as(video), as(new engine.CustomViewCallback()))).answer, '');
+  assert.deepEqual(played(() => app.chrome().onShowCustomView(video, new engine.CustomViewCallback())).answer, '');
   assert.equal(content.children.at(-1), video);
   assert.deepEqual(video.frame, { x: 0, y: 0, width: 1080, height: 2400 });
   app.chrome().onHideCustomView();
@@ -152,7 +152,7 @@ test('a full-screen element shows on a page of its own over the whole screen; en
 test('a lost renderer: a new view configured as the old in its place, the address loaded once, then no more', () => {
   app.client().onPageStarted(app.home(), `${PAGE}reading-list`, as(null));
   const lost = app.home();
-  const calls = callsDuring(() => assert.equal(app.client().onRenderProcessGone(lost, as(new engine.RenderProcessGoneDetail())), true));
+  const calls = callsDuring(() => assert.equal(app.client().onRenderProcessGone(lost, new engine.RenderProcessGoneDetail()), true));
   assert.equal(as<{ destroyed: boolean }>(lost).destroyed, true);
   // The same settings, in the same order, as the first view got.
   const settings = (list: readonly string[]) => list.filter((call) => call.startsWith('WebSettings.') || call.startsWith('WebView.setBackgroundColor'));
@@ -160,7 +160,7 @@ test('a lost renderer: a new view configured as the old in its place, the addres
   assert.equal(calls.at(-1), `WebView.loadUrl("${PAGE}reading-list")`);
   assert.ok(as<{ frame: unknown }>(app.home()).frame, 'in the place of the dead one, on screen');
   // Lost again at once: answered true, and the new view stays empty.
-  const again = callsDuring(() => assert.equal(app.client().onRenderProcessGone(app.home(), as(new engine.RenderProcessGoneDetail())), true));
+  const again = callsDuring(() => assert.equal(app.client().onRenderProcessGone(app.home(), new engine.RenderProcessGoneDetail()), true));
   assert.ok(!again.some((call) => call.startsWith('WebView.loadUrl')), again.join('\n'));
 });
 
@@ -169,6 +169,6 @@ test('a renderer lost before the first page commits loads in the new view the ad
   await app.relaunch();
   const lost = app.home();
   assert.equal(lost.getUrl(), null, 'nothing committed yet');
-  const calls = callsDuring(() => app.client().onRenderProcessGone(lost, as(new engine.RenderProcessGoneDetail())));
+  const calls = callsDuring(() => app.client().onRenderProcessGone(lost, new engine.RenderProcessGoneDetail()));
   assert.equal(calls.at(-1), `WebView.loadUrl("${ORIGIN}")`);
 });

@@ -43,39 +43,39 @@ interface OtherWay {
 const ON_ANDROID: Record<PolicyRowName, { readonly callback: string; readonly returns?: unknown; readonly play: () => Played | Promise<Played>; readonly other: OtherWay | null }> = {
   'permission request': {
     callback: 'WebChromeClient.onPermissionRequest',
-    play: () => played(() => app.chrome().onPermissionRequest(as(new engine.PermissionRequest(ORIGIN, [engine.PermissionRequest.RESOURCE_VIDEO_CAPTURE, engine.PermissionRequest.RESOURCE_AUDIO_CAPTURE])))),
+    play: () => played(() => app.chrome().onPermissionRequest(new engine.PermissionRequest(ORIGIN, [engine.PermissionRequest.RESOURCE_VIDEO_CAPTURE, engine.PermissionRequest.RESOURCE_AUDIO_CAPTURE]))),
     other: { handler: (request: { grant(resources: readonly string[]): Promise<void> }) => void request.grant(['camera']), android: `PermissionRequest.grant("${engine.PermissionRequest.RESOURCE_VIDEO_CAPTURE}")` },
   },
   'location prompt': {
     callback: 'WebChromeClient.onGeolocationPermissionsShowPrompt',
-    play: () => played(() => app.chrome().onGeolocationPermissionsShowPrompt(ORIGIN, as(new engine.Callback()))),
+    play: () => played(() => app.chrome().onGeolocationPermissionsShowPrompt(ORIGIN, new engine.Callback())),
     other: { handler: (prompt: { origin: string; invoke(origin: string, allow: boolean, retain: boolean): Promise<void> }) => void prompt.invoke(prompt.origin, true, true), android: 'GeolocationPermissions.Callback.invoke(origin, true, true)' },
   },
   'HTTP authentication': {
     callback: 'WebViewClient.onReceivedHttpAuthRequest',
-    play: () => played(() => app.client().onReceivedHttpAuthRequest(app.home(), as(new engine.HttpAuthHandler()), 'quillmere.example', 'members')),
+    play: () => played(() => app.client().onReceivedHttpAuthRequest(app.home(), new engine.HttpAuthHandler(), 'quillmere.example', 'members')),
     other: { handler: (answer: { proceed(username: string, password: string): Promise<void> }) => void answer.proceed('reader', 'secret'), android: 'HttpAuthHandler.proceed("reader", "secret")' },
   },
   'client certificate': {
     callback: 'WebViewClient.onReceivedClientCertRequest',
-    play: () => played(() => app.client().onReceivedClientCertRequest(app.home(), as(new engine.ClientCertRequest()))),
+    play: () => played(() => app.client().onReceivedClientCertRequest(app.home(), new engine.ClientCertRequest())),
     other: { handler: (answer: { ignore(): Promise<void> }) => void answer.ignore(), android: 'ClientCertRequest.ignore()' },
   },
   'certificate error': {
     callback: 'WebViewClient.onReceivedSslError',
-    play: () => played(() => app.client().onReceivedSslError(app.home(), as(new engine.SslErrorHandler()), as(new engine.SslError(engine.SslError.SSL_UNTRUSTED, 'https://untrusted.example/')))),
+    play: () => played(() => app.client().onReceivedSslError(app.home(), new engine.SslErrorHandler(), new engine.SslError(engine.SslError.SSL_UNTRUSTED, 'https://untrusted.example/'))),
     other: { handler: (answer: { proceed(): Promise<void> }) => void answer.proceed(), android: 'SslErrorHandler.proceed()' },
   },
   'form resubmission': {
     callback: 'WebViewClient.onFormResubmission',
-    play: () => played(() => app.client().onFormResubmission(app.home(), as(new engine.Message('dontResend')), as(new engine.Message('resend')))),
+    play: () => played(() => app.client().onFormResubmission(app.home(), new engine.Message('dontResend'), new engine.Message('resend'))),
     other: { handler: (answer: { resend(): Promise<void> }) => void answer.resend(), android: 'resend.sendToTarget()' },
   },
   'full screen closed by back': {
     callback: 'WebChromeClient.onShowCustomView, then back',
     async play() {
       const from = androidCalls.length;
-      app.chrome().onShowCustomView(as(new engine.View()), as(new engine.CustomViewCallback()));
+      app.chrome().onShowCustomView(new engine.View(), new engine.CustomViewCallback());
       app.activity.dispatcher.back();
       // Told once the page has left the stack; the engine then reports its view gone.
       await setImmediate();
@@ -90,26 +90,26 @@ const ON_ANDROID: Record<PolicyRowName, { readonly callback: string; readonly re
   'file chooser': {
     callback: 'WebChromeClient.onShowFileChooser',
     returns: true,
-    play: () => played(() => app.chrome().onShowFileChooser(app.home(), as(new engine.ValueCallback()), as(new engine.FileChooserParams()))),
+    play: () => played(() => app.chrome().onShowFileChooser(app.home(), new engine.ValueCallback(), new engine.FileChooserParams())),
     other: { handler: () => ['/sdcard/Download/issue.pdf'], android: 'ValueCallback.onReceiveValue([file:///sdcard/Download/issue.pdf])' },
   },
-  alert: { callback: 'WebChromeClient.onJsAlert', returns: true, play: () => played(() => app.chrome().onJsAlert(app.home(), PAGE, 'Saved', as(new engine.JsResult()))), other: null },
+  alert: { callback: 'WebChromeClient.onJsAlert', returns: true, play: () => played(() => app.chrome().onJsAlert(app.home(), PAGE, 'Saved', new engine.JsResult())), other: null },
   confirm: {
     callback: 'WebChromeClient.onJsConfirm',
     returns: true,
-    play: () => played(() => app.chrome().onJsConfirm(app.home(), PAGE, 'Sure?', as(new engine.JsResult()))),
+    play: () => played(() => app.chrome().onJsConfirm(app.home(), PAGE, 'Sure?', new engine.JsResult())),
     other: { handler: () => true, android: 'JsResult.confirm()' },
   },
   prompt: {
     callback: 'WebChromeClient.onJsPrompt',
     returns: true,
-    play: () => played(() => app.chrome().onJsPrompt(app.home(), PAGE, 'Name?', 'Ada', as(new engine.JsPromptResult()))),
+    play: () => played(() => app.chrome().onJsPrompt(app.home(), PAGE, 'Name?', 'Ada', new engine.JsPromptResult())),
     other: { handler: () => null, android: 'JsPromptResult.cancel()' },
   },
   'leave-page dialog': {
     callback: 'WebChromeClient.onJsBeforeUnload',
     returns: true,
-    play: () => played(() => app.chrome().onJsBeforeUnload(app.home(), PAGE, 'Leave?', as(new engine.JsResult()))),
+    play: () => played(() => app.chrome().onJsBeforeUnload(app.home(), PAGE, 'Leave?', new engine.JsResult())),
     other: { handler: () => false, android: 'JsResult.cancel()' },
   },
   'new window': {
@@ -118,11 +118,11 @@ const ON_ANDROID: Record<PolicyRowName, { readonly callback: string; readonly re
       const view = app.home();
       const message = new engine.Message();
       message.obj = new engine.WebViewTransport();
-      const returns = app.chrome().onCreateWindow(view, false, true, as(message));
+      const returns = app.chrome().onCreateWindow(view, false, true, message);
       if (!returns) return { answer: 'onCreateWindow returns false', returns: undefined };
       // The engine offers the window's first load to the window's own client.
       const window = as<android.webkit.WebView>(as<{ webView: unknown }>(message.obj).webView);
-      const loads = callsDuring(() => window.getWebViewClient().shouldOverrideUrlLoading(window, as<android.webkit.WebResourceRequest>(new engine.WebResourceRequest('https://other.example/landing'))));
+      const loads = callsDuring(() => window.getWebViewClient().shouldOverrideUrlLoading(window, new engine.WebResourceRequest('https://other.example/landing')));
       const sameView = loads.includes('WebView.loadUrl("https://other.example/landing")') && as<{ destroyed: boolean }>(window).destroyed;
       return { answer: `onCreateWindow returns ${returns}; the window's address ${sameView ? 'loads in the same view' : 'went elsewhere'}`, returns: undefined };
     },
@@ -133,7 +133,7 @@ const ON_ANDROID: Record<PolicyRowName, { readonly callback: string; readonly re
     play() {
       app.client().onPageStarted(app.home(), `${PAGE}reading-list`, as(null));
       let returns: unknown;
-      const calls = callsDuring(() => (returns = app.client().onRenderProcessGone(app.home(), as(new engine.RenderProcessGoneDetail()))));
+      const calls = callsDuring(() => (returns = app.client().onRenderProcessGone(app.home(), new engine.RenderProcessGoneDetail())));
       const reloaded = calls.includes(`WebView.loadUrl("${PAGE}reading-list")`);
       return { answer: `onRenderProcessGone returns ${returns}; the new view ${reloaded ? 'loads the page again' : 'stays empty'}`, returns: undefined };
     },

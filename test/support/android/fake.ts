@@ -53,56 +53,64 @@ export type { Edges, FakeScreen } from './views.js';
 export { Message } from './views.js';
 export { webViews } from './webkit.js';
 
+/**
+ * `type` as the Android class it stands in for: what it makes goes to the app's callbacks as
+ * Android's own, with no cast at each call (its methods are held to the declarations above).
+ */
+function standsFor<Android>() {
+  return <C extends new (...args: never[]) => object>(type: C) => type as unknown as (new (...args: ConstructorParameters<C>) => InstanceType<C> & Android) & C;
+}
+
 /** What the tests hand the engine's callbacks, in Android's shapes. */
 export const engine = {
-  Message,
-  WebResourceRequest,
-  PermissionRequest,
-  ClientCertRequest,
-  SslError,
-  Callback: answerObject<android.webkit.GeolocationPermissions.Callback>('GeolocationPermissions.Callback', ['invoke']),
-  HttpAuthHandler: answerObject<android.webkit.HttpAuthHandler>('HttpAuthHandler', ['cancel', 'proceed']),
-  SslErrorHandler: answerObject<android.webkit.SslErrorHandler>('SslErrorHandler', ['cancel', 'proceed']),
-  JsResult: answerObject<android.webkit.JsResult>('JsResult', ['confirm', 'cancel']),
-  JsPromptResult: answerObject<android.webkit.JsPromptResult>('JsPromptResult', ['confirm', 'cancel']),
-  CustomViewCallback: answerObject<android.webkit.WebChromeClient.CustomViewCallback>('CustomViewCallback', ['onCustomViewHidden']),
-  ValueCallback: answerObject<android.webkit.ValueCallback<unknown>>('ValueCallback', ['onReceiveValue']),
-  WebResourceError: class WebResourceError extends JavaObject {
+  Message: standsFor<android.os.Message>()(Message),
+  WebResourceRequest: standsFor<android.webkit.WebResourceRequest>()(WebResourceRequest),
+  PermissionRequest: standsFor<android.webkit.PermissionRequest>()(PermissionRequest),
+  ClientCertRequest: standsFor<android.webkit.ClientCertRequest>()(ClientCertRequest),
+  SslError: standsFor<android.net.http.SslError>()(SslError),
+  Callback: standsFor<android.webkit.GeolocationPermissions.Callback>()(answerObject<android.webkit.GeolocationPermissions.Callback>('GeolocationPermissions.Callback', ['invoke'])),
+  HttpAuthHandler: standsFor<android.webkit.HttpAuthHandler>()(answerObject<android.webkit.HttpAuthHandler>('HttpAuthHandler', ['cancel', 'proceed'])),
+  SslErrorHandler: standsFor<android.webkit.SslErrorHandler>()(answerObject<android.webkit.SslErrorHandler>('SslErrorHandler', ['cancel', 'proceed'])),
+  JsResult: standsFor<android.webkit.JsResult>()(answerObject<android.webkit.JsResult>('JsResult', ['confirm', 'cancel'])),
+  JsPromptResult: standsFor<android.webkit.JsPromptResult>()(answerObject<android.webkit.JsPromptResult>('JsPromptResult', ['confirm', 'cancel'])),
+  CustomViewCallback: standsFor<android.webkit.WebChromeClient.CustomViewCallback>()(answerObject<android.webkit.WebChromeClient.CustomViewCallback>('CustomViewCallback', ['onCustomViewHidden'])),
+  ValueCallback: standsFor<android.webkit.ValueCallback<never>>()(answerObject<android.webkit.ValueCallback<unknown>>('ValueCallback', ['onReceiveValue'])),
+  WebResourceError: standsFor<android.webkit.WebResourceError>()(class WebResourceError extends JavaObject {
     constructor(readonly description: string) {
       super();
     }
     getDescription(): string {
       return this.description;
     }
-  },
-  WebResourceResponse: class WebResourceResponse extends JavaObject {
+  }),
+  WebResourceResponse: standsFor<android.webkit.WebResourceResponse>()(class WebResourceResponse extends JavaObject {
     constructor(readonly status: number) {
       super();
     }
     getStatusCode(): number {
       return this.status;
     }
-  },
-  RenderProcessGoneDetail: class RenderProcessGoneDetail extends JavaObject {
+  }),
+  RenderProcessGoneDetail: standsFor<android.webkit.RenderProcessGoneDetail>()(class RenderProcessGoneDetail extends JavaObject {
     didCrash(): boolean {
       return true;
     }
-  },
-  FileChooserParams: class FileChooserParams extends JavaObject {
+  }),
+  FileChooserParams: standsFor<android.webkit.WebChromeClient.FileChooserParams>()(class FileChooserParams extends JavaObject {
     getMode(): number {
       return 0;
     }
     getAcceptTypes(): readonly string[] {
       return ['image/*'];
     }
-  },
+  }),
   WebViewTransport: WebView.WebViewTransport,
-  ConsoleMessage,
+  ConsoleMessage: standsFor<android.webkit.ConsoleMessage>()(ConsoleMessage),
   WebSettings,
   WindowInsets,
   Configuration,
   Activity,
-  View,
+  View: standsFor<android.view.View>()(View),
 };
 
 /** The stand-in as the `android` and `java` namespaces the runtime gives the app's code. */
