@@ -4,7 +4,7 @@
 // milliseconds, so `npm start` runs it in the app's own process.
 // Node built-ins only: it runs before any package is installed.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { onPath } from './on_path.mjs';

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { WebViewImplementation } from '../src/webview/implementation.js';
 import type { AndroidImplementation } from '../src/webview/android/implementation.js';
 import { callsDuring, engine } from './support/android/fake.js';
 import { as, startAndroidApp } from './support/android/start.js';
@@ -10,7 +9,8 @@ import { BASE_ROWS, rowHandlers, type BaseRowName } from './support/base_rows.js
 // sets the handlers it names in place of the policy's, plays the engine's callback, and the
 // Android calls made are what the rule gave. The same rows on the real engine: base_rows_chromium.
 
-await startAndroidApp();
+// The bundled app's own implementation: the one its entry bound.
+const { WebViewImplementation, ignore } = (await startAndroidApp()).bundle;
 const view = (WebViewImplementation.instance as AndroidImplementation).views[0]!;
 const PAGE = 'https://quillmere.example/';
 const home = () => view.androidView;
@@ -29,18 +29,17 @@ const ROWS: Record<BaseRowName, () => Promise<void> | void> = {
   'full screen, no handler': fullscreenHidden,
   'full screen, ignored': fullscreenHidden,
   'window off the web': () => {
-    const before = home().getUrl();
+    /** The loads the home page's view makes when a new window is offered `url`. */
     const offered = (url: string) => {
       const message = new engine.Message();
       message.obj = new engine.WebViewTransport();
-      assert.equal(home().getWebChromeClient()!.onCreateWindow(home(), false, true, as(message)), true);
+      assert.equal(home().getWebChromeClient()!.onCreateWindow(home(), false, true, message), true);
       const window = as<android.webkit.WebView>(as<{ webView: unknown }>(message.obj).webView);
-      window.getWebViewClient().shouldOverrideUrlLoading(window, as<android.webkit.WebResourceRequest>(new engine.WebResourceRequest(url)));
+      const calls = callsDuring(() => window.getWebViewClient().shouldOverrideUrlLoading(window, new engine.WebResourceRequest(url)));
+      return calls.filter((call) => call.startsWith('WebView.loadUrl'));
     };
-    offered('about:blank');
-    assert.equal(home().getUrl(), before);
-    offered(`${PAGE}elsewhere`);
-    assert.equal(home().getUrl(), `${PAGE}elsewhere`);
+    assert.deepEqual(offered('about:blank'), []);
+    assert.deepEqual(offered(`${PAGE}elsewhere`), [`WebView.loadUrl("${PAGE}elsewhere")`]);
   },
   'load with a body': async () => {
     await assert.rejects(view.loadUrl(PAGE, { method: 'post', headers: {}, body: new Uint8Array([1]) }), { name: 'UnsupportedOperationError', message: 'Only GET loads are supported.' });
@@ -64,7 +63,7 @@ function fullscreenHidden(): void {
 for (const [name, row] of Object.entries(BASE_ROWS) as Array<[BaseRowName, (typeof BASE_ROWS)[BaseRowName]]>) {
   test(`${row.rule}, on Android: ${name}`, async () => {
     if (row.slot) {
-      const handlers = rowHandlers(row);
+      const handlers = rowHandlers(row, ignore);
       await (row.slot.startsWith('page.') ? view.setPageHandlers(handlers) : view.setBrowserHandlers(handlers));
     }
     await ROWS[name]();

@@ -31,10 +31,13 @@ export const BASE_ROWS = {
 
 export type BaseRowName = keyof typeof BASE_ROWS;
 
-/** The handlers of the row's side: its slot holding what the row says, every other slot unset. */
-export function rowHandlers(row: BaseRow): Record<string, unknown> {
+/**
+ * The handlers of the row's side: its slot holding what the row says, every other slot unset.
+ * `ignored` is the interface's `ignore` of the app the row runs on (a bundle of the app brings its own).
+ */
+export function rowHandlers(row: BaseRow, ignored: () => void = ignore): Record<string, unknown> {
   const name = row.slot?.split('.')[1];
   if (!name || row.holds === 'nothing') return {};
-  const held = { ignore, 'a silent handler': () => undefined, 'same view': (request: NewWindowRequest) => void request.loadInSameView() };
+  const held = { ignore: ignored, 'a silent handler': () => undefined, 'same view': (request: NewWindowRequest) => void request.loadInSameView() };
   return { [name]: held[row.holds!] };
 }

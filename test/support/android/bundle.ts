@@ -24,6 +24,7 @@ export interface AndroidBundle {
   readonly loadThemeLibrary: typeof import('../../../src/toolkit/theme.js').loadThemeLibrary;
   readonly Answer: typeof import('../../../src/webview/answers.js').Answer;
   readonly isIgnored: typeof import('../../../src/webview/handlers.js').isIgnored;
+  readonly ignore: typeof import('../../../src/webview/handlers.js').ignore;
 }
 
 /** The Android project's TypeScript options, which its bundler compiles with. */

@@ -3,7 +3,7 @@
 import '../../../src/android/main.js';
 
 export { Answer } from '../../../src/webview/answers.js';
-export { isIgnored } from '../../../src/webview/handlers.js';
+export { ignore, isIgnored } from '../../../src/webview/handlers.js';
 export { EngineWebView, WebViewImplementation } from '../../../src/webview/implementation.js';
 export { runningApp } from '../../../src/toolkit/runtime.js';
 export { loadThemeLibrary } from '../../../src/toolkit/theme.js';
