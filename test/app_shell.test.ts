@@ -9,14 +9,14 @@ import { freshHost, type TestHost } from './support/test_host.js';
 
 const PHONE = { width: 400, height: 800, pixelRatio: 2, padding: { top: 30, right: 0, bottom: 40, left: 0 } };
 
-function start(options: { create?: () => RecordingImplementation; address?: string } = {}): { host: TestHost; platform: RecordingImplementation } {
+function start(options: { create?: () => RecordingImplementation; address?: string } = {}): { host: TestHost; implementation: RecordingImplementation } {
   const host = freshHost(PHONE);
-  const platform = new RecordingImplementation();
-  bindWebViewPlugin({ name: 'webview_test', create: options.create ?? (() => platform) });
+  const implementation = new RecordingImplementation();
+  bindWebViewPlugin({ name: 'webview_test', create: options.create ?? (() => implementation) });
   startAddress.text = options.address ?? START_ADDRESS;
   _PluginRegistrant.register();
   main();
-  return { host, platform };
+  return { host, implementation };
 }
 
 
@@ -27,7 +27,7 @@ afterEach(() => {
 
 describe('start-up', () => {
   test('set-up sends the standing configuration, then the page requests, in order, and rebuilds send nothing', () => {
-    const { host, platform } = start();
+    const { host, implementation } = start();
     const expected = [
       'scroll handler',
       'setting domStorage=true',
@@ -49,14 +49,14 @@ describe('start-up', () => {
       'download handler',
       'load GET https://quillmere.example headers=0 body=none',
     ];
-    assert.equal(platform.views.length, 1);
-    assert.deepEqual(platform.views[0]!.calls, expected);
+    assert.equal(implementation.views.length, 1);
+    assert.deepEqual(implementation.views[0]!.calls, expected);
 
     host.setMetrics({ ...PHONE, width: PHONE.height, height: PHONE.width, padding: { top: 24, left: 32, right: 48, bottom: 0 } });
     runningApp().scheduleBuild();
-    assert.equal(platform.views.length, 1, 'a rebuild creates no second web view');
-    assert.deepEqual(platform.views[0]!.calls, expected, 'a rebuild sends nothing');
-    assert.deepEqual(platform.views[0]!.placements.at(-1), { x: 32, y: 24, width: 720, height: 376 });
+    assert.equal(implementation.views.length, 1, 'a rebuild creates no second web view');
+    assert.deepEqual(implementation.views[0]!.calls, expected, 'a rebuild sends nothing');
+    assert.deepEqual(implementation.views[0]!.placements.at(-1), { x: 32, y: 24, width: 720, height: 376 });
   });
 
   test('the first frame shows the web view inside the safe area on the theme background', () => {
@@ -81,9 +81,9 @@ describe('start-up', () => {
   });
 
   test('rebuilding the app root keeps the home page state and its web view', () => {
-    const { host, platform } = start();
+    const { host, implementation } = start();
     for (let i = 0; i < 3; i++) runningApp().scheduleBuild();
-    assert.equal(platform.views.length, 1);
+    assert.equal(implementation.views.length, 1);
     assert.equal(host.descriptions.length, 1);
   });
 });
@@ -103,14 +103,14 @@ describe('start-up failures', () => {
   ];
   for (const { name, address, create, error, printed } of cases) {
     test(`${name} puts the error display in place of the home page`, () => {
-      const { host, platform } = start({ address, create });
+      const { host, implementation } = start({ address, create });
       const layers = host.scene.layers;
       assert.equal(layers.length, 1);
       assert.equal(layers[0]!.kind, 'error');
       assert.match((layers[0] as { text: string }).text, error);
       assert.equal(host.printed.length, printed);
       // Nothing is loaded once set-up failed.
-      assert.ok(!platform.views.some((view) => view.calls.some((call) => call.startsWith('load'))));
+      assert.ok(!implementation.views.some((view) => view.calls.some((call) => call.startsWith('load'))));
     });
   }
 

@@ -21,7 +21,6 @@ function flatSurface(rgba: [number, number, number, number]): PlatformSurface {
       // Opaque pictures come without alpha, as the engine's do.
       return PNG.sync.write(image, { colorType: rgba[3] === 255 ? 2 : 6 });
     },
-    tap: async () => {},
     touch: async () => {},
     wheel: async () => {},
     key: async () => {},

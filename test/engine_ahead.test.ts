@@ -16,10 +16,10 @@ const cases: Array<[what: string, wide: boolean]> = [
 for (const [what, wide] of cases) {
   test(what, async () => {
     const profile = await mkdtemp(join(tmpdir(), 'quillmere-ahead-'));
-    const platform = new ChromiumImplementation({ headless: true, userDataDir: profile });
+    const implementation = new ChromiumImplementation({ headless: true, userDataDir: profile });
     try {
-      const ahead = platform.startAhead()!;
-      const view = platform.createWebView() as ChromiumWebView;
+      const ahead = implementation.startAhead()!;
+      const view = implementation.createWebView() as ChromiumWebView;
       void view.applySetting('useWideViewport', wide);
       const { engine } = await view.ready;
       // One not taken is cut short while it starts, or closed once started.
@@ -29,7 +29,7 @@ for (const [what, wide] of cases) {
       assert.equal(early?.browser.connected ?? false, !wide, 'an engine not taken is gone');
       assert.equal((await view.send('Runtime.evaluate', { expression: '1 + 1' })).result.value, 2, 'the view works on its engine');
     } finally {
-      await platform.close();
+      await implementation.close();
       await rm(profile, { recursive: true, force: true });
     }
   });

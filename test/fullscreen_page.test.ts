@@ -27,11 +27,11 @@ function offer(view: RecordingWebView, notices: string[]): FullscreenView {
 
 function startApp() {
   const host = freshHost();
-  const platform = new RecordingImplementation();
-  bindWebViewPlugin({ name: 'webview_test', create: () => platform });
+  const implementation = new RecordingImplementation();
+  bindWebViewPlugin({ name: 'webview_test', create: () => implementation });
   _PluginRegistrant.register();
   main();
-  return { host, view: platform.views[0]!, notices: [] as string[] };
+  return { host, view: implementation.views[0]!, notices: [] as string[] };
 }
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -97,10 +97,10 @@ test('back tells the engine full-screen ended before the home page is built and 
 test('a show while no show handler is installed is answered at once with the hidden notice', () => {
   // A controller whose display was never built has no full-screen handlers.
   freshHost();
-  const platform = new RecordingImplementation();
-  WebViewImplementation.instance = platform;
+  const implementation = new RecordingImplementation();
+  WebViewImplementation.instance = implementation;
   new HostWebViewController();
   const notices: string[] = [];
-  offer(platform.views[0]!, notices);
+  offer(implementation.views[0]!, notices);
   assert.deepEqual(notices, ['hidden']);
 });

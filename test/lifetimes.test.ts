@@ -54,11 +54,11 @@ after(async () => {
 });
 
 test('a view closed after it caught a new window and loaded frames of other sites leaves no listener on the connection or any session', async () => {
-  const platform = WebViewImplementation.instance as ChromiumImplementation;
+  const implementation = WebViewImplementation.instance as ChromiumImplementation;
   const { engine } = await app.view.ready;
   const browser = engine.browserSession;
   const connection = browser.connection()!;
-  const before = { connection: listeners(connection), browser: listeners(browser), platform: platform.listenerCount };
+  const before = { connection: listeners(connection), browser: listeners(browser), implementation: implementation.listenerCount };
   // Every session attached from here on (the view's page, its frames, the window it opens), at any depth.
   const attached = new Set<CDPSession>();
   const watched: CDPSession[] = [];
@@ -77,9 +77,9 @@ test('a view closed after it caught a new window and loaded frames of other site
     for (const emitter of watched) emitter.off(CDPSessionEvent.SessionAttached, record);
   };
 
-  const view = platform.createWebView() as ChromiumWebView;
+  const view = implementation.createWebView() as ChromiumWebView;
   await view.setPageHandlers({});
-  const loaded = (path: string) => nextEvent(platform.onEvent, (event) => event.kind === 'page-finished' && event.url === `${site.origin}${path}`);
+  const loaded = (path: string) => nextEvent(implementation.onEvent, (event) => event.kind === 'page-finished' && event.url === `${site.origin}${path}`);
   const opener = loaded('/opener');
   await view.loadUrl(`${site.origin}/opener`, { method: 'get', headers: {}, body: null });
   await opener;
@@ -94,19 +94,19 @@ test('a view closed after it caught a new window and loaded frames of other site
   }, 'both frames on sessions of their own');
   assert.ok(attached.size >= 4, `the view's page, the window and both frames had sessions: ${attached.size}`);
 
-  await platform.closeWebView(view);
+  await implementation.closeWebView(view);
   await eventually(() => [...attached].every((session) => session.detached), 'every session of the view to be detached');
   unwatch();
-  assert.deepEqual({ connection: listeners(connection), browser: listeners(browser), platform: platform.listenerCount }, before);
+  assert.deepEqual({ connection: listeners(connection), browser: listeners(browser), implementation: implementation.listenerCount }, before);
   assert.deepEqual([...attached].map(listeners), [...attached].map(() => 0), 'the sessions of the page, the window and the frames');
   assert.deepEqual(frameIds.map(frameSession), [undefined, undefined], 'no frame session is kept');
-  assert.ok(!platform.views.includes(view));
+  assert.ok(!implementation.views.includes(view));
 });
 
 test('the phone\'s shutdown leaves no listener on the engine\'s sessions or the implementation\'s events', async () => {
-  const platform = WebViewImplementation.instance as ChromiumImplementation;
+  const implementation = WebViewImplementation.instance as ChromiumImplementation;
   const { engine } = await app.view.ready;
   await app.close();
   assert.equal(listeners(engine.browserSession), 0, 'the browser session');
-  assert.equal(platform.listenerCount, 0, 'the implementation\'s events, which the phone subscribed');
+  assert.equal(implementation.listenerCount, 0, 'the implementation\'s events, which the phone subscribed');
 });

@@ -2,7 +2,7 @@ import { print } from '../toolkit/console.js';
 import { errorText } from '../base/errors.js';
 import { WebViewPlugin } from '../webview/plugin.js';
 
-/** Registers the platform implementations the app is built with: the web view, and nothing else. */
+/** Registers the implementations the app is built with: the web view, and nothing else. */
 export class _PluginRegistrant {
   static register(): void {
     try {

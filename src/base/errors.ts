@@ -18,7 +18,7 @@ export class FormatError extends QuillmereError {}
 /** The engine, or the page a request was for, closed before it answered. */
 export class ConnectionClosedError extends QuillmereError {}
 
-/** The platform below cannot do what was asked. */
+/** The engine or the system below cannot do what was asked. */
 export class UnsupportedOperationError extends QuillmereError {}
 
 /** The text of a thrown value, whatever was thrown. */

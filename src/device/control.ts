@@ -3,7 +3,7 @@ import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
 import { withDeadline } from '../base/deadline.js';
 import { DEADLINES } from '../base/deadlines.js';
-import { errorText } from '../base/errors.js';
+import { errorText, FormatError } from '../base/errors.js';
 import { NAMED_KEYS, namedKeyPress } from './input/keys.js';
 import { oneLine, quoted } from './log.js';
 import type { Phone } from './phone.js';
@@ -23,18 +23,18 @@ export type Command =
   | { readonly kind: 'quit' };
 
 /**
- * Reads one command line; throws with the reason when it is none.
+ * Reads one command line; throws a FormatError with the reason when it is none.
  * @example parseCommand('tap 200 400') // { kind: 'tap', x: 200, y: 400 }
  */
 export function parseCommand(line: string): Command {
   const [word = '', ...rest] = line.trim().split(/\s+/);
   const numbers = (usage: string, least: number, most = least): number[] => {
     const values = rest.map((text) => (/^-?\d+(\.\d+)?$/.test(text) ? Number(text) : NaN));
-    if (rest.length < least || rest.length > most || values.some(Number.isNaN)) throw new Error(`usage: ${usage}`);
+    if (rest.length < least || rest.length > most || values.some(Number.isNaN)) throw new FormatError(`usage: ${usage}`);
     return values;
   };
   const positive = (value: number | undefined, usage: string) => {
-    if (value !== undefined && !(value > 0)) throw new Error(`usage: ${usage}`);
+    if (value !== undefined && !(value > 0)) throw new FormatError(`usage: ${usage}`);
     return value;
   };
   switch (word) {
@@ -57,25 +57,25 @@ export function parseCommand(line: string): Command {
     case 'text': {
       // The rest of the line after one space, as typed: spaces at either end are text too.
       const text = line.replace(/^\s*text\s/, '');
-      if (rest.length === 0) throw new Error(`usage: ${USAGE.text}`);
+      if (rest.length === 0) throw new FormatError(`usage: ${USAGE.text}`);
       return { kind: 'text', text };
     }
     case 'key':
-      if (rest.length !== 1 || !namedKeyPress(rest[0]!)) throw new Error(`usage: ${USAGE.key}, NAME one of ${NAMED_KEYS.join(', ')} or one character`);
+      if (rest.length !== 1 || !namedKeyPress(rest[0]!)) throw new FormatError(`usage: ${USAGE.key}, NAME one of ${NAMED_KEYS.join(', ')} or one character`);
       return { kind: 'key', name: rest[0]! };
     case 'screenshot': {
       // The file name is the rest of the line, so it may hold spaces.
       const file = line.trim().slice(word.length).trim();
-      if (!file) throw new Error(`usage: ${USAGE.screenshot}`);
+      if (!file) throw new FormatError(`usage: ${USAGE.screenshot}`);
       return { kind: 'screenshot', file };
     }
     case 'back':
     case 'rotate':
     case 'quit':
-      if (rest.length > 0) throw new Error(`usage: ${word}`);
+      if (rest.length > 0) throw new FormatError(`usage: ${word}`);
       return { kind: word };
     default:
-      throw new Error(`unknown command ${quoted(word)}; commands: ${Object.keys(USAGE).join(', ')}`);
+      throw new FormatError(`unknown command ${quoted(word)}; commands: ${Object.keys(USAGE).join(', ')}`);
   }
 }
 
@@ -150,7 +150,7 @@ export async function runControl(phone: Phone, input: Readable, io: ControlOutpu
       try {
         command = parseCommand(line);
       } catch (error) {
-        io.complain((error as Error).message);
+        io.complain(errorText(error));
         continue;
       }
       if (command.kind === 'quit') return;

@@ -31,11 +31,11 @@ export class Phone {
   readonly #host: DeviceHost;
   #engineEnd: EngineGone | null = null;
   readonly #subscriptions = new DisposableStore();
-  #platform: ChromiumImplementation | null = null;
+  #implementation: ChromiumImplementation | null = null;
   #closing: Promise<void> | null = null;
   readonly #input: PhoneInput;
 
-  readonly #log = new EventLog(() => this.#platform?.views[0]);
+  readonly #log = new EventLog(() => this.#implementation?.views[0]);
 
   /** Everything the device sees, as it happens. */
   readonly events: Event<DeviceEvent> = this.#log.events;
@@ -87,26 +87,26 @@ export class Phone {
     bindWebViewPlugin({
       name: CHROMIUM_PLUGIN_NAME,
       create: () => {
-        let platform: ChromiumImplementation;
+        let implementation: ChromiumImplementation;
         try {
-          platform = new ChromiumImplementation(phoneEngineOptions(options, { host: this.#host, userDataDir, network }));
+          implementation = new ChromiumImplementation(phoneEngineOptions(options, { host: this.#host, userDataDir, network }));
         } catch (error) {
           // The registrant tells the app's console; the device says it once more, in its own words.
           this.#engineEnd = { kind: 'not-registered', reason: errorText(error) };
           throw error;
         }
-        this.#platform = platform;
-        this.#subscriptions.add(platform.onEvent((event) => this.#log.add(event)));
-        this.#subscriptions.add(platform.onExit((end) => this.#engineGone(end)));
-        return platform;
+        this.#implementation = implementation;
+        this.#subscriptions.add(implementation.onEvent((event) => this.#log.add(event)));
+        this.#subscriptions.add(implementation.onExit((end) => this.#engineGone(end)));
+        return implementation;
       },
     });
     _PluginRegistrant.register();
     const spawned = this.#spawned ?? undefined;
     this.#spawned = null;
-    void this.#platform?.startAhead(spawned);
+    void this.#implementation?.startAhead(spawned);
     // Registration failed: nobody takes the engine spawned ahead.
-    if (!this.#platform && spawned) void killEngineProcess(spawned);
+    if (!this.#implementation && spawned) void killEngineProcess(spawned);
     await loadThemeLibrary();
     main();
     // Registration reported why on the console; there is no engine to wait for.
@@ -261,7 +261,7 @@ export class Phone {
       },
       engine: async () => {
         if (this.#spawned) await killEngineProcess(this.#spawned);
-        await this.#platform?.close();
+        await this.#implementation?.close();
       },
       bindings: () => {
         this.#subscriptions.dispose();

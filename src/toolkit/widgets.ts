@@ -73,8 +73,6 @@ export interface PlatformSurface {
   place(rect: Rect | null, pixelRatio: number): void;
   /** The surface's current pixels as PNG, at the rect it was last placed. */
   capture(): Promise<Uint8Array>;
-  /** A tap at (x, y), in dp relative to the surface: a touch that starts and ends there. Aborting `signal` stops what is still to send. */
-  tap(x: number, y: number, options?: { readonly signal?: AbortSignal }): Promise<void>;
   /**
    * Fingers that went down, moved or lifted together, as a touch screen reports them; the surface
    * keeps the others where they are. `cancel` takes the whole touch back, whatever `points` holds.

@@ -88,9 +88,9 @@ export abstract class WebViewImplementation implements GoneFailures {
   }
 
   /** Fills the process-wide slot; it is filled once. */
-  static set instance(platform: WebViewImplementation) {
+  static set instance(implementation: WebViewImplementation) {
     if (WebViewImplementation.#instance) throw new StateError('A web view implementation is already registered.');
-    WebViewImplementation.#instance = platform;
+    WebViewImplementation.#instance = implementation;
   }
 
   static get isRegistered(): boolean {

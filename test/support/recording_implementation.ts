@@ -16,7 +16,6 @@ export class RecordingWebView extends EngineWebView {
   readonly surface: PlatformSurface = {
     place: (rect) => void this.placements.push(rect),
     capture: () => Promise.resolve(Buffer.alloc(0)),
-    tap: () => Promise.resolve(),
     touch: () => Promise.resolve(),
     wheel: () => Promise.resolve(),
     key: () => Promise.resolve(),

@@ -66,10 +66,6 @@ export class AndroidViewSurface implements AndroidSurface {
     placeView(this.container, this.view, rect, pixelRatio);
   }
 
-  tap(x: number, y: number): Promise<void> {
-    return this.touch('start', [{ id: 0, x, y }]).then(() => this.touch('end', [{ id: 0, x, y }]));
-  }
-
   touch(phase: TouchPhase, points: readonly TouchPoint[]): Promise<void> {
     const [point] = points;
     if (points.length > 1) {

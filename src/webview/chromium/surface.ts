@@ -159,11 +159,6 @@ export class ChromiumSurface implements PlatformSurface {
     });
   }
 
-  async tap(x: number, y: number, options: { readonly signal?: AbortSignal } = {}): Promise<void> {
-    await this.touch('start', [{ id: 0, x, y }], options);
-    await this.touch('end', [{ id: 0, x, y }], options);
-  }
-
   async touch(phase: TouchPhase, points: readonly TouchPoint[], options: { readonly signal?: AbortSignal } = {}): Promise<void> {
     await untilAborted(this.#placed, options.signal);
     await this.#input.touch(phase, points, options.signal);

@@ -21,7 +21,7 @@ import { VIEW_WORLD, IsolatedWorlds, type EvaluateOptions } from './worlds.js';
 import { NewWindowGate, type CaughtWindow } from './new_windows.js';
 import { PageLoads } from './page_loads.js';
 import { listenAll, on, type EventRow } from './listen.js';
-import { defaultSettings, unsupportedSetting, type ViewSettings } from './view_settings.js';
+import { defaultSettings, unsupportedSetting, type ChromiumSettings } from './settings.js';
 import { OnDemandReports, reportTable } from './reports.js';
 import { ignoreFailure, whenSettled } from '../../base/ignored_failures.js';
 
@@ -30,7 +30,7 @@ export class ChromiumWebView extends EngineWebView {
   readonly surface: ChromiumSurface;
   readonly #fullscreen: FullscreenBridge;
   readonly #windows: NewWindowGate;
-  readonly settings: ViewSettings = defaultSettings();
+  readonly settings: ChromiumSettings = defaultSettings();
   /** The page's session, once the set-up is on its way: commands sent after it are applied after it. */
   readonly #session: Promise<{ engine: ChromiumEngine; session: CDPSession }>;
   /** The page's session once it is open and nothing sent before is still waiting for it. */
@@ -159,7 +159,7 @@ export class ChromiumWebView extends EngineWebView {
   applySetting<N extends WebViewSettingName>(name: N, value: WebViewSettingValues[N]): Promise<void> {
     const unsupported = unsupportedSetting(name, value);
     if (unsupported) return Promise.reject(unsupported);
-    this.settings[name] = value as ViewSettings[N];
+    this.settings[name] = value as ChromiumSettings[N];
     return this.#ready.then(() => {});
   }
 

@@ -3,7 +3,7 @@ import type { WebViewSettingName, WebViewSettingValues } from '../settings.js';
 import { DEFAULT_LAYOUT } from './flags.js';
 
 /** A view's settings as it holds them, each read where it applies. */
-export type ViewSettings = { -readonly [N in WebViewSettingName]: WebViewSettingValues[N] };
+export type ChromiumSettings = { -readonly [N in WebViewSettingName]: WebViewSettingValues[N] };
 
 /**
  * Values the engine cannot give. The standing hardening is in its switches, preferences and
@@ -21,7 +21,7 @@ const UNSUPPORTED: { readonly [N in WebViewSettingName]?: readonly WebViewSettin
   phoneApisOnly: [false],
 };
 
-const DEFAULT_SETTINGS: ViewSettings = {
+const DEFAULT_SETTINGS: ChromiumSettings = {
   domStorage: true,
   javaScriptCanOpenWindowsAutomatically: false,
   supportMultipleWindows: false,
@@ -38,7 +38,7 @@ const DEFAULT_SETTINGS: ViewSettings = {
 };
 
 /** The settings a new view starts with. */
-export function defaultSettings(): ViewSettings {
+export function defaultSettings(): ChromiumSettings {
   return { ...DEFAULT_SETTINGS };
 }
 
