@@ -102,8 +102,10 @@ test('a page storming the app with dialogs, device requests, full screen, window
     const shown = counts.fullscreen!;
     assert.ok(shown > 0, 'full screen was shown');
 
-    // One line per real event: each full screen shown and left, and nothing else (no load, no new page).
+    // One line per real event: each full screen shown and left, the download's refusal told once
+    // however often it was offered, and nothing else (no load, no new page).
     const expected = new Map([
+      ['not-loaded https://quillmere.example/file.bin application/octet-stream download', 1],
       ['fullscreen-shown', shown],
       ['page-pushed dialog', shown],
       ['fullscreen-hidden', shown],

@@ -40,6 +40,7 @@ const LINKS: Array<{ file: string; holds: string; sees: unknown }> = [
   { file: 'page.htm', holds: 'document.title', sees: 'a page' },
   { file: 'data.xml', holds: `document.contentType + ' ' + document.getElementsByTagName('data')[0].textContent`, sees: 'application/xml café' },
   { file: 'notes.txt', holds: 'document.body.textContent', sees: 'café ✓\n' },
+  { file: 'doc.pdf', holds: 'document.contentType', sees: 'application/pdf' },
 ];
 
 function image(url: string): string {
@@ -110,6 +111,7 @@ describe('files of every common kind, as pages use them, on the real engine', ()
     const seen: Record<string, unknown> = {};
     for (const { file, use } of USES) seen[file] = await evaluate(use);
     assert.deepEqual(seen, Object.fromEntries(USES.map(({ file, sees }) => [file, sees])));
+    assert.deepEqual(phone.history.filter((event) => event.kind === 'not-loaded'), []);
   });
 
   test("the page's manifest is read", async () => {
@@ -118,7 +120,7 @@ describe('files of every common kind, as pages use them, on the real engine', ()
     assert.deepEqual([manifest.errors, JSON.parse(manifest.data ?? 'null')?.name], [[], 'Kinds']);
   });
 
-  test('a link to a page, a document or a text shows it, its text read as UTF-8', async () => {
+  test('a link to a page, a document, a text or a PDF shows it, the text read as UTF-8', async () => {
     const seen: Record<string, unknown> = {};
     for (const { file, holds } of LINKS) {
       await follow(`/${file}`);
@@ -130,7 +132,8 @@ describe('files of every common kind, as pages use them, on the real engine', ()
   test('a second visit asks again and is answered 304; an edited file shows on reload', async () => {
     await open('/cached.html');
     const { engine } = await view.ready;
-    const [target] = engine.browser.targets().filter((candidate) => candidate.type() === 'page');
+    // The view's page, now at that address: a PDF shown before may leave a page of its viewer closing.
+    const target = engine.browser.targets().find((candidate) => candidate.type() === 'page' && candidate.url() === `${SITE}/cached.html`);
     const session = await target!.createCDPSession();
     // What went over the wire: the engine reports a revalidated document with its stored status.
     const paths = new Map<string, string>();

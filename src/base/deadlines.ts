@@ -48,6 +48,8 @@ export const DEADLINES = {
   reload: 10_000,
   /** Reading the cause off the engine's error page. */
   errorPageRead: 5_000,
+  /** The engine asking the network what a download is answered with, which its report leaves out. */
+  downloadType: 5_000,
   /** Turning a kind of the page's reports on or off. */
   reportsSwitch: 5_000,
   /** Turning the catch of document requests (against a form sent again) on or off. */

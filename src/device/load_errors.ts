@@ -1,3 +1,5 @@
+import type { EngineEvent } from '../webview/engine_event.js';
+
 /** The engine's reasons a document did not load, in words a site's owner reads; others are named by their code alone. */
 const REASONS: Readonly<Record<string, string>> = {
   ERR_CERT_COMMON_NAME_INVALID: 'its certificate is for another name',
@@ -23,4 +25,14 @@ const REASONS: Readonly<Record<string, string>> = {
 export function loadErrorLine(url: string, description: string): string {
   const words = REASONS[description.replace(/^net::/, '')];
   return words ? `${url} did not load: ${words} (${description})` : `${url} did not load: ${description}`;
+}
+
+/**
+ * One line on what the page asked for and the engine did not load for the type it was answered with.
+ * @example notLoadedLine({ kind: 'not-loaded', url: 'https://quillmere.example/a.js', type: 'text/plain', why: 'refused' })
+ * // 'https://quillmere.example/a.js did not load: it was answered as text/plain, a type the page refuses for it'
+ */
+export function notLoadedLine(event: Extract<EngineEvent, { kind: 'not-loaded' }>): string {
+  const because = event.why === 'download' ? 'which the engine takes for a download, and downloads are refused' : 'a type the page refuses for it';
+  return `${event.url} did not load: it was answered as ${event.type}, ${because}`;
 }

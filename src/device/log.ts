@@ -28,6 +28,8 @@ export function formatEvent(event: DeviceEvent): string {
       return `${event.kind} ${event.url} ${event.reloading ? 'reloading' : 'stays'}`;
     case 'load-error':
       return `${event.kind} ${event.url} ${event.description}`;
+    case 'not-loaded':
+      return `${event.kind} ${event.url} ${event.type} ${event.why}`;
     case 'page-pushed':
       return `${event.kind} ${event.page}`;
     case 'page-popped':

@@ -7,7 +7,7 @@ import { nextEvent } from '../base/events.js';
 import { DisposableStore } from '../base/lifecycle.js';
 import { parseCommandLine, USAGE, type CommandLine } from './cli.js';
 import { SetupError } from './errors.js';
-import { loadErrorLine } from './load_errors.js';
+import { loadErrorLine, notLoadedLine } from './load_errors.js';
 import { formatEvent, oneLine, quoted, type DeviceEvent } from './log.js';
 import { RELOAD_WINDOW_MS } from '../webview_host/renderer_loss.js';
 import { startPhone, type Phone } from './phone.js';
@@ -124,13 +124,14 @@ interface RunEnds {
 
 async function runUntilEnd(phone: Phone, options: CommandLine, env: NodeJS.ProcessEnv, ends: RunEnds): Promise<number> {
   if (options.screenshot !== undefined) return screenshotRun(phone, options.screenshot, ends);
-  // Under --control every event is a line on stdout; at a terminal a load error of the page is a
-  // line on stderr, as the screen shows only the engine's own page. Both from the start: the home
+  // Under --control every event is a line on stdout; at a terminal a load error of the page, or
+  // what it could not load for its type, is a line on stderr, as the screen shows no reason. Both from the start: the home
   // page was pushed, and its load may have failed, before anyone could listen.
   const report = options.control
     ? (event: DeviceEvent) => void process.stdout.write(`${formatEvent(event)}\n`)
     : (event: DeviceEvent) => {
         if (event.kind === 'load-error') complain(loadErrorLine(event.url, event.description));
+        else if (event.kind === 'not-loaded') complain(notLoadedLine(event));
       };
   phone.history.forEach(report);
   ends.subscriptions.add(phone.events(report));

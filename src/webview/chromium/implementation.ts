@@ -156,7 +156,7 @@ export class ChromiumImplementation extends WebViewImplementation {
     };
     this.#subscriptions.add(listen(session, 'Browser.downloadWillBegin', async (event) => {
       const view = (await viewOf(event.frameId)) ?? this.views[0];
-      view?.downloadOffered({ url: event.url, suggestedFilename: event.suggestedFilename, mimeType: '' });
+      await view?.downloadOffered(event.frameId, { url: event.url, suggestedFilename: event.suggestedFilename });
     }));
     // A new window's address opens in the view that asked; the window itself never shows.
     this.#subscriptions.add(catchNewWindows(session, {

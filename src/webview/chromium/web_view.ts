@@ -20,6 +20,7 @@ import { FullscreenBridge } from './fullscreen_bridge.js';
 import { VIEW_WORLD, IsolatedWorlds, type EvaluateOptions } from './worlds.js';
 import { NewWindowGate, type CaughtWindow } from './new_windows.js';
 import { PageLoads } from './page_loads.js';
+import { UnloadedTypes } from './unloaded_types.js';
 import { listenAll, on, type EventRow } from './listen.js';
 import { defaultSettings, unsupportedSetting, type ChromiumSettings } from './settings.js';
 import { OnDemandReports, reportTable } from './reports.js';
@@ -52,6 +53,8 @@ export class ChromiumWebView extends EngineWebView {
   readonly #worlds = new IsolatedWorlds((method, params) => this.send(method, params), () => this.#loads.mainFrameId);
   /** The top document's loads and how each ended. */
   readonly #loads: PageLoads;
+  /** What the page asked for and the engine did not load for its type. */
+  readonly #unloaded: UnloadedTypes;
 
   constructor(
     engine: (layout: { useWideViewport: boolean }) => Promise<ChromiumEngine>,
@@ -59,6 +62,7 @@ export class ChromiumWebView extends EngineWebView {
   ) {
     super();
     this.surface = new ChromiumSurface(this);
+    this.#unloaded = new UnloadedTypes(events, (method, params) => this.send(method, params));
     this.#loads = new PageLoads({
       send: (method, params) => this.send(method, params),
       evaluateApart: (worldName, expression, options) => this.evaluateApart(worldName, expression, options),
@@ -69,6 +73,7 @@ export class ChromiumWebView extends EngineWebView {
         this.#worlds.forget();
         this.#fullscreen.reset();
         this.#forms?.committed(url);
+        this.#unloaded.committed();
       },
     });
     this.#fullscreen = new FullscreenBridge({
@@ -108,6 +113,8 @@ export class ChromiumWebView extends EngineWebView {
         session.send('Target.getTargetInfo'),
         session.send('Page.enable'),
         session.send('Runtime.enable'),
+        // The engine's own log says what the page refused for its type.
+        session.send('Log.enable'),
         session.send('Runtime.addBinding', { name: VIEW_BINDING, executionContextName: VIEW_WORLD }),
         session.send('Page.addScriptToEvaluateOnNewDocument', { source: VIEW_SCRIPT, worldName: VIEW_WORLD, runImmediately: true }),
         session.send('Page.addScriptToEvaluateOnNewDocument', { source: REFUSALS, runImmediately: true }),
@@ -221,9 +228,10 @@ export class ChromiumWebView extends EngineWebView {
     await this.send('Page.reload', {});
   }
 
-  /** A download offered in this view. */
-  downloadOffered(download: Download): void {
-    this.#downloadHandler?.(download);
+  /** A download offered in this view by the frame `frameId`: its type is asked first, as the engine's offer names none. */
+  async downloadOffered(frameId: string, { url, suggestedFilename }: Omit<Download, 'mimeType'>): Promise<void> {
+    const mimeType = await this.#unloaded.downloaded(frameId, url);
+    this.#downloadHandler?.({ url, suggestedFilename, mimeType });
   }
 
   /** A new window asked for `request`, its first document; the window itself never shows. */
@@ -253,6 +261,7 @@ export class ChromiumWebView extends EngineWebView {
       on('Security.certificateError', (event) => answerCertificateError(session, this, event)),
       ...this.#loads.events(),
       ...forms.events(),
+      ...this.#unloaded.events(),
       on('Page.javascriptDialogOpening', (event) => answerDialog(session, this, event)),
       on('Page.fileChooserOpened', (event) => answerFileChooser(session, this, event)),
       on('Page.windowOpen', (event) => this.#windows.asked(event.url, event.userGesture)),
