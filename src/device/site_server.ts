@@ -27,17 +27,16 @@ export interface SiteServer {
  */
 export async function startSiteServer(root: string, certificate: () => Promise<ServedCertificate>): Promise<SiteServer> {
   const base = await realpath(root);
-  // The TLS server and the file library are loaded with the certificate, after the port is
-  // taken: the engine is started on the port alone, and the app's start does not wait for them.
+  // The TLS server and the file library are loaded while the certificate is made, after the port
+  // is taken: the engine is started on the port alone, and the app's start does not wait for them.
   let server: Promise<Server> | null = null;
   const prepare = () =>
     (server ??= ignoreFailure(
-      certificate().then(async ({ key, cert }) => {
-        const [{ createServer }, { failed, serveFile }] = await Promise.all([import('node:https'), import('./site_files.js')]);
-        return createServer({ key, cert }, (request, response) => {
+      Promise.all([certificate(), import('node:https'), import('./site_files.js')]).then(([{ key, cert }, { createServer }, { failed, serveFile }]) =>
+        createServer({ key, cert }, (request, response) => {
           serveFile(base, request, response).catch(() => failed(response));
-        });
-      }),
+        }),
+      ),
       'awaited-later',
     ));
   const listener = createListener({ pauseOnConnect: true }, (socket) => {
