@@ -166,6 +166,8 @@ describe('the site server', () => {
       ['style.css', 'GET', 400, undefined],
       ['*', 'OPTIONS', 204, 'GET, HEAD'],
       ['*', 'GET', 400, undefined],
+      ['/style.css', 'HEAD', 200, 'text/css; charset=utf-8'],
+      ['//articles?x=1', 'HEAD', 301, '/articles/?x=1'],
       ['/', 'POST', 405, 'GET, HEAD'],
       ['/style.css', 'PUT', 405, 'GET, HEAD'],
       ['/style.css', 'DELETE', 405, 'GET, HEAD'],
