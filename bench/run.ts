@@ -257,7 +257,7 @@ async function waitFor(side: Side, line: string, count: number): Promise<void> {
 /** Rebuilds and rotations of the app's home page, in this process, on the compiled app. */
 async function rebuilds(): Promise<void> {
   const compiled = (path: string) => pathToFileURL(join(ROOT, 'out', path)).href;
-  const { startPhone } = (await import(compiled('device/phone.js'))) as typeof import('../src/device/phone.js');
+  const { startPhone } = (await import(compiled('device/phone_start.js'))) as typeof import('../src/device/phone_start.js');
   const { runningApp } = (await import(compiled('toolkit/runtime.js'))) as typeof import('../src/toolkit/runtime.js');
   appSite.reset('session');
   const quiet = { print: () => {}, errorShown: () => {} };

@@ -3,7 +3,7 @@ import { Readable } from 'node:stream';
 import { describe, test } from 'node:test';
 import { parseCommand, runControl } from '../src/device/control.js';
 import { SITE_HOSTNAME } from '../src/device/network.js';
-import { startPhone, type Phone } from '../src/device/phone.js';
+import { startPhone, type Phone } from '../src/device/phone_start.js';
 import { eventually } from './support/engine_phone.js';
 import { evaluateInApp, VIEWPORT } from './support/live_screen.js';
 import { scratch, waitForEvent } from './support/phone.js';

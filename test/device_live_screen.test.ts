@@ -5,7 +5,7 @@ import { WebSocket } from 'ws';
 import { SITE_HOSTNAME } from '../src/device/network.js';
 import { ENDING } from '../src/device/screen/page.js';
 import { withDeadline } from '../src/base/deadline.js';
-import { startPhone } from '../src/device/phone.js';
+import { startPhone } from '../src/device/phone_start.js';
 import { ScreenServer } from '../src/device/screen/server.js';
 import { DeviceProcess } from './support/device_process.js';
 import { eventually } from './support/engine_phone.js';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { PNG } from 'pngjs';
 import { makeCertificate, SITE_HOSTNAME } from '../src/device/network.js';
-import { startPhone, type Phone, type PhoneOptions } from '../src/device/phone.js';
+import { startPhone, type Phone, type PhoneOptions } from '../src/device/phone_start.js';
 import type { ProfileName } from '../src/device/profiles.js';
 import { tryOr } from '../src/base/ignored_failures.js';
 import { hasToolkitHost } from '../src/toolkit/host.js';

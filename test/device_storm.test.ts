@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { formatEvent } from '../src/device/log.js';
+import { formatEvent } from '../src/device/event_text.js';
 import { HISTORY_LIMIT } from '../src/device/event_log.js';
 import { runningApp } from '../src/toolkit/runtime.js';
 import { eventually, startFixturePhone } from './support/engine_phone.js';

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import { PNG } from 'pngjs';
 import { runControl } from '../src/device/control.js';
 import { SITE_HOSTNAME } from '../src/device/network.js';
-import { startPhone, type Phone } from '../src/device/phone.js';
+import { startPhone, type Phone } from '../src/device/phone_start.js';
 import type { ProfileName } from '../src/device/profiles.js';
 import { eventually } from './support/engine_phone.js';
 import { evaluateInApp, VIEWPORT } from './support/live_screen.js';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import ts from 'typescript';
 import { withDeadline } from '../src/base/deadline.js';
-import { DEADLINES } from '../src/base/deadlines.js';
+import { DEADLINES } from '../src/base/deadline_table.js';
 import { ignoreFailure } from '../src/base/ignored_failures.js';
 
 // The examples in the base's doc comments, type-checked against the code they show and run.
@@ -16,7 +16,7 @@ const EXAMPLES: ReadonlyArray<{ readonly file: string; readonly declared: string
   {
     file: 'src/base/deadline.ts',
     declared: `import { withDeadline } from '../src/base/deadline.js';
-      import { DEADLINES } from '../src/base/deadlines.js';
+      import { DEADLINES } from '../src/base/deadline_table.js';
       declare const session: import('puppeteer-core').CDPSession;
       declare const signal: AbortSignal;`,
     scope: { withDeadline, DEADLINES, session: { send: async () => ({}) }, signal: new AbortController().signal },

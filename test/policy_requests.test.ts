@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { createServer, type AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { Protocol } from 'puppeteer-core';
-import { formatEvent } from '../src/device/log.js';
+import { formatEvent } from '../src/device/event_text.js';
 import { withDeadline } from '../src/base/deadline.js';
 import { nextEvent } from '../src/base/events.js';
 import { FixtureServer, page } from './support/fixture.js';

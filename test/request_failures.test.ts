@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startPhone, type Phone } from '../src/device/phone.js';
+import { startPhone, type Phone } from '../src/device/phone_start.js';
 import { Uri } from '../src/toolkit/uri.js';
 import { WebViewController } from '../src/webview/controller.js';
 import type { ChromiumImplementation } from '../src/webview/chromium/implementation.js';

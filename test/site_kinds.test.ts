@@ -3,7 +3,7 @@ import { copyFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { withDeadline } from '../src/base/deadline.js';
-import { BUNDLED_SITE, startPhone, type Phone } from '../src/device/phone.js';
+import { BUNDLED_SITE, startPhone, type Phone } from '../src/device/phone_start.js';
 import type { ChromiumImplementation } from '../src/webview/chromium/implementation.js';
 import type { ChromiumWebView } from '../src/webview/chromium/web_view.js';
 import { WebViewImplementation } from '../src/webview/implementation.js';

@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { SetupError } from './errors.js';
-import { quoted } from './log.js';
+import { quoted } from './event_text.js';
 import { parseMapEntry } from './network.js';
 import { isProfileName, SCREEN_PROFILES, type ProfileName } from './profiles.js';
 

@@ -2,11 +2,11 @@ import { writeFile } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
 import { withDeadline } from '../base/deadline.js';
-import { DEADLINES } from '../base/deadlines.js';
+import { DEADLINES } from '../base/deadline_table.js';
 import { errorText, FormatError } from '../base/errors.js';
 import { NAMED_KEYS, namedKeyPress } from './input/keys.js';
-import { oneLine, quoted } from './log.js';
-import type { Phone } from './phone.js';
+import { oneLine, quoted } from './event_text.js';
+import type { Phone } from './phone_start.js';
 import { SharedTurns } from './shared_turns.js';
 
 /** One command read on the control input. */

@@ -1,9 +1,9 @@
 import { withDeadline } from '../base/deadline.js';
-import { DEADLINES } from '../base/deadlines.js';
+import { DEADLINES } from '../base/deadline_table.js';
 import { errorText } from '../base/errors.js';
 import { Emitter, type Event } from '../base/events.js';
 import { documentStatus } from '../webview/chromium/index.js';
-import type { DeviceEvent } from './log.js';
+import type { DeviceEvent } from './event_text.js';
 
 /** How the first load ended: the site loaded, or it did not (load error, error display, engine gone). */
 export type FirstLoad = 'loaded' | 'failed';

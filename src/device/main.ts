@@ -1,16 +1,16 @@
 import { stat, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { withDeadline } from '../base/deadline.js';
-import { DEADLINES } from '../base/deadlines.js';
+import { DEADLINES } from '../base/deadline_table.js';
 import { errorText } from '../base/errors.js';
 import { nextEvent } from '../base/events.js';
 import { DisposableStore } from '../base/lifecycle.js';
 import { parseCommandLine, USAGE, type CommandLine } from './cli.js';
 import { SetupError } from './errors.js';
 import { loadErrorLine, notLoadedLine } from './load_errors.js';
-import { formatEvent, oneLine, quoted, type DeviceEvent } from './log.js';
+import { formatEvent, oneLine, quoted, type DeviceEvent } from './event_text.js';
 import { RELOAD_WINDOW_MS } from '../webview_host/renderer_loss.js';
-import { startPhone, type Phone } from './phone.js';
+import { startPhone, type Phone } from './phone_start.js';
 import { userFolder } from './user_folder.js';
 import { letGo, orFallback, tryOr, whenSettled } from '../base/ignored_failures.js';
 

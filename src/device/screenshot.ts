@@ -1,6 +1,6 @@
 import type { OverlayOptions } from 'sharp';
 import { withDeadline } from '../base/deadline.js';
-import { DEADLINES } from '../base/deadlines.js';
+import { DEADLINES } from '../base/deadline_table.js';
 import { orFallback } from '../base/ignored_failures.js';
 import type { Scene } from '../toolkit/scene.js';
 import { contains, type Rect } from '../toolkit/geometry.js';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before } from 'node:test';
 import { PNG } from 'pngjs';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import { startPhone, type Phone } from '../../src/device/phone.js';
+import { startPhone, type Phone } from '../../src/device/phone_start.js';
 import { ScreenServer } from '../../src/device/screen/server.js';
 import { findChromium } from '../../src/webview/chromium/find.js';
 import type { ChromiumImplementation } from '../../src/webview/chromium/implementation.js';

@@ -2,9 +2,9 @@ import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { mkdtemp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { DeviceEvent } from '../../src/device/log.js';
-import { formatEvent } from '../../src/device/log.js';
-import type { Phone } from '../../src/device/phone.js';
+import type { DeviceEvent } from '../../src/device/event_text.js';
+import { formatEvent } from '../../src/device/event_text.js';
+import type { Phone } from '../../src/device/phone_start.js';
 
 /** A folder of its own for one test: a site to serve and a profile, removed by `remove`. */
 export async function scratch(files: Readonly<Record<string, string>> = {}): Promise<{ folder: string; site: string; profile: string; remove(): Promise<void> }> {

@@ -9,7 +9,7 @@ import { DisposableStore, type Disposable } from '../../base/lifecycle.js';
 import type { Scene } from '../../toolkit/scene.js';
 import type { PlatformSurface, SurfaceFrame } from '../../toolkit/widgets.js';
 import { ignoreFailure } from '../../base/ignored_failures.js';
-import type { Phone } from '../phone.js';
+import type { Phone } from '../phone_start.js';
 import { overlayPixels } from '../overlay.js';
 import type { Shape } from '../system_bars.js';
 import { screenPage } from './page.js';

@@ -1,10 +1,10 @@
 import { findChromium, loadChromiumAppWindow, type ChromiumAppWindow } from '../../webview/chromium/index.js';
-import type { Phone } from '../phone.js';
+import type { Phone } from '../phone_start.js';
 import { CONTROL_BAR_HEIGHT } from './page.js';
 import { ScreenServer } from './server.js';
 import { watchWindowDestroyed } from './window_watch.js';
 import { withDeadline } from '../../base/deadline.js';
-import { DEADLINES } from '../../base/deadlines.js';
+import { DEADLINES } from '../../base/deadline_table.js';
 import { whenSettled } from '../../base/ignored_failures.js';
 
 /** The live screen as the user asked for it: served on loopback, and in a window when asked. */

@@ -1,7 +1,7 @@
 // @ts-expect-error: the X protocol client ships no types; the little used here is typed below.
 import x11 from 'x11';
 import { setTimeout as delay } from 'node:timers/promises';
-import { DEADLINES } from '../../base/deadlines.js';
+import { DEADLINES } from '../../base/deadline_table.js';
 import type { Disposable } from '../../base/lifecycle.js';
 import { whenSettled } from '../../base/ignored_failures.js';
 

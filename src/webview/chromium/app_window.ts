@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Browser, Target } from 'puppeteer-core';
 import { withDeadline } from '../../base/deadline.js';
-import { DEADLINES } from '../../base/deadlines.js';
+import { DEADLINES } from '../../base/deadline_table.js';
 import { exited, kill, spawnEngine } from './engine.js';
 import { screenWindowArgs } from './flags.js';
 import { PipeTransport } from './pipe_transport.js';

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { DEADLINES } from '../../base/deadlines.js';
+import { DEADLINES } from '../../base/deadline_table.js';
 import { QuillmereError } from '../../base/errors.js';
 
 /** The app's own certificate store could not be made. */

@@ -1,6 +1,6 @@
 import type { Readable } from 'node:stream';
 import { withDeadline } from '../../base/deadline.js';
-import { DEADLINES } from '../../base/deadlines.js';
+import { DEADLINES } from '../../base/deadline_table.js';
 import { whenSettled } from '../../base/ignored_failures.js';
 
 /** How much of the engine's early output is kept: its reason for not starting is among its last lines. */

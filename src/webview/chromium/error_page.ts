@@ -1,5 +1,5 @@
 import { withDeadline } from '../../base/deadline.js';
-import { DEADLINES } from '../../base/deadlines.js';
+import { DEADLINES } from '../../base/deadline_table.js';
 import { ERROR_WORLD, type WorldEvaluator } from './worlds.js';
 import { orFallback } from '../../base/ignored_failures.js';
 

@@ -1,6 +1,6 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { withDeadline } from '../../base/deadline.js';
-import { DEADLINES } from '../../base/deadlines.js';
+import { DEADLINES } from '../../base/deadline_table.js';
 import { DisposableStore, toDisposable } from '../../base/lifecycle.js';
 import { listen } from './listen.js';
 import { REFUSALS } from './view_script.js';

@@ -1,6 +1,6 @@
 import { withDeadline } from '../../base/deadline.js';
 import { ConnectionClosedError } from '../../base/errors.js';
-import { DEADLINES } from '../../base/deadlines.js';
+import { DEADLINES } from '../../base/deadline_table.js';
 import { Emitter } from '../../base/events.js';
 import { DisposableStore } from '../../base/lifecycle.js';
 import { EngineWebView, WebViewImplementation } from '../implementation.js';

@@ -3,7 +3,7 @@ import { NewWindowRequest } from '../answers.js';
 import type { EngineWebView } from '../implementation.js';
 import { WINDOW_WORLD } from './worlds.js';
 import { withDeadline } from '../../base/deadline.js';
-import { DEADLINES } from '../../base/deadlines.js';
+import { DEADLINES } from '../../base/deadline_table.js';
 import { DisposableStore, type Disposable } from '../../base/lifecycle.js';
 import { headerValue } from './headers.js';
 import { listen } from './listen.js';

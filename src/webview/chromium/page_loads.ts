@@ -1,6 +1,6 @@
 import type { Protocol } from 'puppeteer-core';
 import { withDeadline } from '../../base/deadline.js';
-import { DEADLINES } from '../../base/deadlines.js';
+import { DEADLINES } from '../../base/deadline_table.js';
 import type { Emitter } from '../../base/events.js';
 import { ignoreFailure } from '../../base/ignored_failures.js';
 import { RendererLoss } from '../answers.js';

@@ -1,6 +1,6 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { withDeadline } from '../../base/deadline.js';
-import { DEADLINES } from '../../base/deadlines.js';
+import { DEADLINES } from '../../base/deadline_table.js';
 import type { HandlerSlots } from '../handler_slots.js';
 import type { ConsoleMessage } from '../types.js';
 import { on, type EventRow } from './listen.js';

@@ -2,7 +2,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
 import type { Protocol } from 'puppeteer-core';
 import { untilAborted, withDeadline } from '../../base/deadline.js';
-import { DEADLINES } from '../../base/deadlines.js';
+import { DEADLINES } from '../../base/deadline_table.js';
 import { Emitter, type Event } from '../../base/events.js';
 import type { Rect } from '../../toolkit/geometry.js';
 import { toDisposable } from '../../base/lifecycle.js';

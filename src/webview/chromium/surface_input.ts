@@ -1,6 +1,6 @@
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
 import { untilAborted, withDeadline } from '../../base/deadline.js';
-import { DEADLINES } from '../../base/deadlines.js';
+import { DEADLINES } from '../../base/deadline_table.js';
 import { ignoreFailure, orFallback, whenSettled } from '../../base/ignored_failures.js';
 import type { KeyPress, TouchPhase, TouchPoint } from '../../toolkit/widgets.js';
 

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { DEADLINES, NESTS } from '../src/base/deadlines.js';
+import { DEADLINES, NESTS } from '../src/base/deadline_table.js';
 
 const SRC = join(resolve(dirname(fileURLToPath(import.meta.url)), '..'), 'src');
 
@@ -24,7 +24,7 @@ test('no inner deadline outlasts the outer one that waits for it', () => {
 
 test('every deadline is in the table: no file of src/ keeps one of its own', () => {
   const own = sources(SRC)
-    .filter((file) => relative(SRC, file) !== join('base', 'deadlines.ts'))
+    .filter((file) => relative(SRC, file) !== join('base', 'deadline_table.ts'))
     .flatMap((file) => [...readFileSync(file, 'utf8').matchAll(/\b(\w*DEADLINE\w*)\s*=\s*[\d_]+/g)].map((match) => `${relative(SRC, file)}: ${match[1]}`));
   assert.deepEqual(own, []);
 });
