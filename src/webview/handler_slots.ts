@@ -48,8 +48,8 @@ export class HandlerSlots {
   /** The handler in `slot` when someone listens, else null. */
   listener<N extends SlotName>(slot: N): SlotHandler<N> | null {
     const [side, name] = slot.split('.') as ['page' | 'browser', string];
-    const handler = (side === 'page' ? this.#page : this.#browser)[name as never] as unknown;
-    return typeof handler === 'function' && !isIgnored(handler) ? (handler as SlotHandler<N>) : null;
+    const held: unknown = Reflect.get(side === 'page' ? this.#page : this.#browser, name);
+    return typeof held === 'function' && !isIgnored(held) ? (held as SlotHandler<N>) : null;
   }
 
   /** Whether someone listens to `slot`: an engine asks for its reports only then. */

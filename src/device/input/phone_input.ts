@@ -1,4 +1,5 @@
 import { setTimeout as delay } from 'node:timers/promises';
+import { ArgumentError } from '../../base/errors.js';
 import { ignoreFailure } from '../../base/ignored_failures.js';
 import type { PlatformSurface, TouchPhase, TouchPoint } from '../../toolkit/widgets.js';
 import type { DeviceHost } from '../host.js';
@@ -70,7 +71,7 @@ export class PhoneInput {
   /** A key by its web name, pressed and let go for the top page's focused field; an unknown name throws. */
   async pressKey(name: string): Promise<void> {
     const press = namedKeyPress(name);
-    if (!press) throw new RangeError(`no key named ${name}`);
+    if (!press) throw new ArgumentError(`no key named ${name}`);
     const surface = this.#focused();
     await surface?.key(press);
     await surface?.key({ ...press, type: 'up' });
