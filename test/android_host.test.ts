@@ -3,6 +3,7 @@ import { setImmediate } from 'node:timers/promises';
 import { test } from 'node:test';
 import { androidCalls, engine, webViews } from './support/android/fake.js';
 import { startActivity, startAndroidApp } from './support/android/start.js';
+import { AndroidViewSurface } from '../src/toolkit/android/surface.js';
 
 // The toolkit's Android host, played on the recording stand-in: the activity's window as the
 // screen, the system bars and the cut-out as the safe area, back from the back dispatcher.
@@ -58,4 +59,20 @@ test('back on the home page ends the activity; a new activity of the same proces
   await setImmediate();
   assert.equal(webViews.length, 2);
   assert.equal(webViews[1]!.requested, 'https://quillmere.example');
+});
+
+test('the view takes one finger played to it; a second finger, keys and text reach it from the phone itself', async () => {
+  const view = new engine.View();
+  const surface = new AndroidViewSurface(null as unknown as android.view.ViewGroup, view as unknown as android.view.View);
+  const from = androidCalls.length;
+  await surface.touch('start', [{ id: 0, x: 10, y: 20 }]);
+  await surface.touch('end', [{ id: 0, x: 10, y: 20 }]);
+  assert.deepEqual(androidCalls.slice(from), ['View.dispatchTouchEvent("0 10,20")', 'View.dispatchTouchEvent("1 10,20")']);
+  const theirs: Array<[string, () => Promise<void>]> = [
+    ['two fingers', () => surface.touch('start', [{ id: 0, x: 10, y: 20 }, { id: 1, x: 30, y: 20 }])],
+    ['a key', () => surface.key({ type: 'down', key: 'a', code: 'KeyA', shift: false })],
+    ['text', () => surface.text('commit', 'é')],
+  ];
+  for (const [what, play] of theirs) await assert.rejects(play(), { name: 'UnsupportedOperationError' }, what);
+  assert.equal(androidCalls.length, from + 2, 'nothing reached the view');
 });

@@ -9,7 +9,7 @@ import { startPhone } from '../src/device/phone_start.js';
 import { ScreenServer } from '../src/device/screen/server.js';
 import { DeviceProcess } from './support/device_process.js';
 import { eventually } from './support/engine_phone.js';
-import { buttonAt, clickAt, evaluateInApp, onPage, shownAt, SITE, useViewerBrowser, viewerPage, waitForColour, withViewer } from './support/live_screen.js';
+import { buttonAt, clickAt, dragOn, evaluateInApp, shownAt, SITE, useViewerBrowser, viewerPage, waitForColour, withViewer } from './support/live_screen.js';
 import { enginesOn, scratch, waitForEvent } from './support/phone.js';
 
 useViewerBrowser();
@@ -85,12 +85,7 @@ describe('the live screen in a browser', () => {
       }
       await eventually(async () => (await evaluateInApp<string>('field.value')) === 'Hello, phone', 'the typed text');
 
-      const from = await onPage(page, 200, 700);
-      const to = await onPage(page, 200, 300);
-      await page.mouse.move(from.x, from.y);
-      await page.mouse.down();
-      await page.mouse.move(to.x, to.y, { steps: 10 });
-      await page.mouse.up();
+      await dragOn(page, { x: 200, y: 700 }, { x: 200, y: 300 }, 10);
       const dragged = await eventually(() => evaluateInApp<number>('scrollY'), 'scrolled by the drag');
       await page.mouse.wheel({ deltaY: 200 });
       await eventually(async () => (await evaluateInApp<number>('scrollY')) > dragged, 'scrolled by the wheel');

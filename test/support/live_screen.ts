@@ -69,9 +69,15 @@ export function viewerPage(): Promise<Page> {
   return browser.newPage();
 }
 
-/** The phone on `site` with its screen open in a page; `early` opens the page before the site has loaded, as the window does. */
-export async function withViewer(body: (viewer: Viewer) => Promise<void>, options: { readonly site?: string; readonly profile?: string; readonly early?: boolean } = {}): Promise<void> {
-  const place = options.site === undefined ? await scratch(SITE) : null;
+/**
+ * The phone on `site` (a folder, or else `files` served from a scratch one, SITE when not given) with its
+ * screen open in a page; `early` opens the page before the site has loaded, as the window does.
+ */
+export async function withViewer(
+  body: (viewer: Viewer) => Promise<void>,
+  options: { readonly site?: string; readonly files?: Readonly<Record<string, string>>; readonly profile?: string; readonly early?: boolean } = {},
+): Promise<void> {
+  const place = options.site === undefined ? await scratch(options.files ?? SITE) : null;
   const phone = await startPhone({ site: options.site ?? place!.site, profileDir: options.profile ?? place!.profile });
   const server = await ScreenServer.start(phone);
   const page = await browser.newPage();
@@ -137,6 +143,16 @@ export async function onPage(page: Page, x: number, y: number): Promise<{ x: num
     const scale = box.width / Number(canvas.dataset.width);
     return { x: box.left + x * scale, y: box.top + y * scale };
   }, x, y);
+}
+
+/** A mouse drag on the viewer's screen from one point to another (dp), in `steps` moves. */
+export async function dragOn(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps: number): Promise<void> {
+  const start = await onPage(page, from.x, from.y);
+  const end = await onPage(page, to.x, to.y);
+  await page.mouse.move(start.x, start.y);
+  await page.mouse.down();
+  await page.mouse.move(end.x, end.y, { steps });
+  await page.mouse.up();
 }
 
 export async function clickAt(page: Page, x: number, y: number): Promise<void> {

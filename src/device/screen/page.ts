@@ -238,20 +238,65 @@ function join(token) {
     event.preventDefault();
     if (!scene) return;
     const lines = event.deltaMode === 1 ? 16 : event.deltaMode === 2 ? scene.height : 1;
-    send({ type: 'wheel', ...point(event), dx: event.deltaX * lines, dy: event.deltaY * lines });
+    // Ctrl with the wheel, and a touchpad's pinch, which the browser reports so, zoom as two fingers would.
+    if (event.ctrlKey) send({ type: 'pinch', ...point(event), factor: Math.min(4, Math.max(0.25, Math.exp((-event.deltaY * lines) / 300))) });
+    else send({ type: 'wheel', ...point(event), dx: event.deltaX * lines, dy: event.deltaY * lines });
   }, { passive: false });
-  // Every key is the phone's: the browser showing this page acts on none (save, print, reload, find…).
+
+  // Text that is no plain key press (an input method's composition, a dead key's letter, an emoji
+  // picker's or dictation's insertion, a paste) is typed by the browser into this field of the
+  // viewer's and goes to the phone as text; the field itself stays empty.
+  const keyboard = document.getElementById('keyboard');
+  const focusKeyboard = () => document.activeElement !== keyboard && keyboard.focus({ preventScroll: true });
+  let composing = false;
+  // In pieces the socket takes, never splitting a character.
+  const sendText = (kind, text) => {
+    const characters = [...text];
+    if (kind === 'compose') send({ type: 'text', kind, text: characters.slice(0, 500).join('') });
+    else for (let at = 0; at < characters.length; at += 500) send({ type: 'text', kind, text: characters.slice(at, at + 500).join('') });
+  };
+  keyboard.addEventListener('compositionstart', () => (composing = true));
+  keyboard.addEventListener('compositionupdate', (event) => sendText('compose', event.data));
+  keyboard.addEventListener('compositionend', (event) => {
+    composing = false;
+    if (event.data) sendText('commit', event.data);
+    else sendText('compose', '');
+    keyboard.value = '';
+  });
+  keyboard.addEventListener('beforeinput', (event) => {
+    if (composing || event.isComposing || event.inputType === 'insertCompositionText') return;
+    event.preventDefault();
+    if (event.inputType.startsWith('insert') && event.data) sendText('commit', event.data);
+  });
+  keyboard.addEventListener('paste', (event) => {
+    event.preventDefault();
+    const text = event.clipboardData ? event.clipboardData.getData('text/plain') : '';
+    if (text) sendText('commit', text);
+  });
+  canvas.addEventListener('pointerdown', focusKeyboard);
+  // Pressing the screen, which takes no focus itself, would take it from the keyboard's field.
+  canvas.addEventListener('mousedown', (event) => event.preventDefault());
+  window.addEventListener('focus', focusKeyboard);
+  focusKeyboard();
+
+  // The keys that make such text act in the field; paste reaches it as the browser's own paste.
+  const isPaste = (event) => (((event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === 'v') || (event.shiftKey && event.key === 'Insert'));
+  const typesText = (event) => composing || event.isComposing || ['Dead', 'Process', 'Unidentified'].includes(event.key) || isPaste(event);
+  // Every other key is the phone's: the browser showing this page acts on none (save, print, reload, find…).
   for (const [name, type] of [['keydown', 'down'], ['keyup', 'up']]) {
     window.addEventListener(name, (event) => {
+      if (typesText(event)) return;
       event.preventDefault();
-      if (event.isComposing) return;
       send({ type: 'key', key: {
         type, key: event.key, code: event.code, shift: event.shiftKey, ctrl: event.ctrlKey, alt: event.altKey, meta: event.metaKey,
         altGraph: event.getModifierState('AltGraph'),
       } });
     }, true);
   }
-  document.getElementById('rotate').addEventListener('click', () => send({ type: 'rotate' }));
+  document.getElementById('rotate').addEventListener('click', () => {
+    send({ type: 'rotate' });
+    focusKeyboard();
+  });
 }
 
 // The phone's own window is given the token after it opened, as a new fragment of this address.
@@ -273,6 +318,7 @@ html, body { margin: 0; height: 100%; background: #1e1e1e; color: #ddd; font: 14
 body { display: flex; flex-direction: column; }
 #room { flex: 1; min-height: 0; display: flex; align-items: center; justify-content: center; }
 canvas { display: block; touch-action: none; cursor: default; }
+#keyboard { position: fixed; left: 0; bottom: 0; width: 1px; height: 1px; opacity: 0; border: 0; padding: 0; resize: none; pointer-events: none; }
 #bar { height: ${CONTROL_BAR_HEIGHT}px; flex: none; display: flex; align-items: center; gap: 12px; padding: 0 8px; }
 #state { font-size: 11px; line-height: 1.25; color: #aaa; }
 button { font: inherit; background: #333; color: #ddd; border: 1px solid #555; border-radius: 4px; padding: 4px 10px; }
@@ -301,6 +347,7 @@ export function screenPage(title: string): { html: string; headers: Record<strin
   const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${title.replace(/[&<>"']/g, (c) => ESCAPES[c]!)}</title>
 <meta name="viewport" content="width=device-width, initial-scale=1"><style>${STYLE}</style></head>
 <body><div id="room"><canvas id="screen" width="0" height="0"></canvas></div>
+<textarea id="keyboard" aria-label="The phone's keyboard" autocomplete="off" autocapitalize="off" spellcheck="false"></textarea>
 <div id="bar"><button id="rotate" title="Rotate (Ctrl+← or Ctrl+→)">Rotate</button><span id="state">${ENDING}</span></div>
 <script>${script}</script></body></html>`;
   return {

@@ -23,11 +23,12 @@ export const PICTURE = { overlay: 1, surface: 2 } as const;
  */
 export const PICTURE_HEADER = 5;
 
-/** What the page sends: the user's touches, wheel, keys, text and the rotate control, and once that it takes them. */
+/** What the page sends: the user's touches, wheel, pinches, keys, text and the rotate control, and once that it takes them. */
 export type InputMessage =
   | { readonly type: 'touch'; readonly phase: TouchPhase; readonly points: readonly TouchPoint[] }
   | { readonly type: 'text'; readonly kind: 'compose' | 'commit'; readonly text: string }
   | { readonly type: 'wheel'; readonly x: number; readonly y: number; readonly dx: number; readonly dy: number }
+  | { readonly type: 'pinch'; readonly x: number; readonly y: number; readonly factor: number }
   | { readonly type: 'key'; readonly key: KeyboardKey }
   | { readonly type: 'rotate' }
   | { readonly type: 'ready' };
@@ -67,6 +68,11 @@ export function readInput(text: string): InputMessage | null {
       const points = fingers(message.points);
       if (!points || !PHASES.includes(message.phase as string)) return null;
       return { type: 'touch', phase: message.phase as TouchPhase, points };
+    }
+    case 'pinch': {
+      const factor = message.factor as number;
+      if (!numbers('x', 'y', 'factor') || factor < 0.25 || factor > 4) return null;
+      return { type: 'pinch', x: message.x as number, y: message.y as number, factor };
     }
     case 'text':
       if ((message.kind !== 'compose' && message.kind !== 'commit') || typeof message.text !== 'string' || message.text.length > TEXT_LENGTH) return null;

@@ -43,6 +43,8 @@ export class ScreenServer implements Disposable {
   #clock: NodeJS.Timeout | null = null;
   /** Input is applied one message after another, in the order it came. */
   #input: Promise<unknown> = Promise.resolve();
+  /** A wheel's pinch waiting its turn, which those after it join. */
+  #pinchWaiting: { x: number; y: number; factor: number } | null = null;
 
   private constructor(
     private readonly phone: Phone,
@@ -124,6 +126,7 @@ export class ScreenServer implements Disposable {
       // The page's word that input reaches it now. A touch the app is gone for, or the engine did
       // not take in time, is lost like a missed tap.
       if (message?.type === 'ready') this.#ready();
+      else if (message?.type === 'pinch') this.#pinch(message);
       else if (message) this.#input = ignoreFailure(this.#input.then(() => this.#apply(message)), 'best-effort');
     });
     client.on('close', () => {
@@ -136,7 +139,24 @@ export class ScreenServer implements Disposable {
     for (const [id, message] of this.#pictures) viewer.picture(`surface ${id}`, message);
   }
 
-  #apply(message: Exclude<InputMessage, { type: 'ready' }>): Promise<unknown> | void {
+  /**
+   * A wheel's pinch takes the fingers a while, and a touchpad sends dozens a second: those that
+   * come while one waits its turn join it, so the page zooms by them all without falling behind.
+   */
+  #pinch(message: Extract<InputMessage, { type: 'pinch' }>): void {
+    if (this.#pinchWaiting) {
+      this.#pinchWaiting.factor = Math.min(4, Math.max(0.25, this.#pinchWaiting.factor * message.factor));
+      return;
+    }
+    const waiting = { ...message };
+    this.#pinchWaiting = waiting;
+    this.#input = ignoreFailure(this.#input.then(() => {
+      this.#pinchWaiting = null;
+      return this.phone.pinch(waiting.x, waiting.y, waiting.factor);
+    }), 'best-effort');
+  }
+
+  #apply(message: Exclude<InputMessage, { type: 'ready' | 'pinch' }>): Promise<unknown> | void {
     switch (message.type) {
       case 'touch':
         return this.phone.touch(message.phase, message.points);
