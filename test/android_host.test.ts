@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { setImmediate } from 'node:timers/promises';
 import { test } from 'node:test';
 import { androidCalls, engine, webViews } from './support/android/fake.js';
-import { startActivity, startAndroidApp } from './support/android/start.js';
-import { AndroidViewSurface } from '../src/toolkit/android/surface.js';
+import { as, startActivity, startAndroidApp } from './support/android/start.js';
 
 // The toolkit's Android host, played on the recording stand-in: the activity's window as the
 // screen, the system bars and the cut-out as the safe area, back from the back dispatcher.
@@ -63,7 +62,7 @@ test('back on the home page ends the activity; a new activity of the same proces
 
 test('the view takes one finger played to it; a second finger, keys and text reach it from the phone itself', async () => {
   const view = new engine.View();
-  const surface = new AndroidViewSurface(null as unknown as android.view.ViewGroup, view as unknown as android.view.View);
+  const surface = new run.bundle.AndroidViewSurface(as<android.view.ViewGroup>(null), as<android.view.View>(view));
   const from = androidCalls.length;
   await surface.touch('start', [{ id: 0, x: 10, y: 20 }]);
   await surface.touch('end', [{ id: 0, x: 10, y: 20 }]);

@@ -47,6 +47,12 @@ export class ErrorDisplay extends Widget {
 /** Where fingers are in a touch: they go down, move, lift, or the system takes the whole touch back. */
 export type TouchPhase = 'start' | 'move' | 'end' | 'cancel';
 
+/** How a touch is sent: when the fingers moved, and a signal that calls it off. */
+export interface TouchOptions {
+  readonly time?: number;
+  readonly signal?: AbortSignal;
+}
+
 /** One finger on a surface, in dp relative to it; its id stays the same from its start to its lift. */
 export interface TouchPoint {
   readonly id: number;
@@ -76,9 +82,10 @@ export interface PlatformSurface {
   /**
    * Fingers that went down, moved or lifted together, as a touch screen reports them; the surface
    * keeps the others where they are. `cancel` takes the whole touch back, whatever `points` holds.
-   * Aborting `signal` rejects at once, and sends nothing when it comes first.
+   * `time` is when the fingers did so (ms since the epoch; now when not given), which the speed of
+   * a fling is taken from. Aborting `signal` rejects at once, and sends nothing when it comes first.
    */
-  touch(phase: TouchPhase, points: readonly TouchPoint[], options?: { readonly signal?: AbortSignal }): Promise<void>;
+  touch(phase: TouchPhase, points: readonly TouchPoint[], options?: TouchOptions): Promise<void>;
   /** A scroll of the wheel at (x, y) by (deltaX, deltaY), all in dp relative to the surface. */
   wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void>;
   /** A key for the surface's focused element. */

@@ -77,10 +77,13 @@ export function pinchStrokes(x: number, y: number, factor: number, width: number
 }
 
 function pinchStroke(x: number, y: number, from: number, to: number, width: number): GestureStep[] {
+  // Near an edge the fingers move in from it, keeping their span; wider than the screen, they stop at its edges.
+  const half = Math.max(from, to) / 2;
+  const centre = half * 2 < width - 1 ? Math.min(width - 1 - half, Math.max(half, x)) : (width - 1) / 2;
   const clamp = (value: number) => Math.min(width - 1, Math.max(0, value));
   const fingers = (span: number): TouchPoint[] => [
-    { id: 0, x: clamp(x - span / 2), y },
-    { id: 1, x: clamp(x + span / 2), y },
+    { id: 0, x: clamp(centre - span / 2), y },
+    { id: 1, x: clamp(centre + span / 2), y },
   ];
   const [first, second] = fingers(from);
   return [

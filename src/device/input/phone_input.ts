@@ -1,7 +1,7 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import { ArgumentError } from '../../base/errors.js';
 import { ignoreFailure } from '../../base/ignored_failures.js';
-import type { PlatformSurface, TouchPhase, TouchPoint } from '../../toolkit/widgets.js';
+import type { PlatformSurface, TouchOptions, TouchPhase, TouchPoint } from '../../toolkit/widgets.js';
 import type { DeviceHost } from '../host.js';
 import { systemBars } from '../system_bars.js';
 import type { GestureStep } from './gestures.js';
@@ -35,13 +35,14 @@ export class PhoneInput {
     const lift = () => void ignoreFailure(this.touch('cancel', []), 'page-gone');
     signal?.addEventListener('abort', lift, { once: true });
     try {
-      const start = performance.now();
-      if (!(await this.touch(first.phase, first.points, { signal }))) return false;
+      // Each step carries the time it is due, so a late one on a busy machine moves as fast as asked.
+      const start = Date.now();
+      if (!(await this.touch(first.phase, first.points, { signal, time: start + first.at }))) return false;
       for (const step of rest) {
-        const wait = start + step.at - performance.now();
+        const wait = start + step.at - Date.now();
         if (wait > 0) await delay(wait, undefined, { signal });
         signal?.throwIfAborted();
-        await this.touch(step.phase, step.points, { signal });
+        await this.touch(step.phase, step.points, { signal, time: start + step.at });
       }
     } finally {
       signal?.removeEventListener('abort', lift);
@@ -50,7 +51,7 @@ export class PhoneInput {
   }
 
   /** Fingers at points in dp on the screen that went down, moved or lifted together; resolves with whether anything took them. */
-  touch(phase: TouchPhase, points: readonly TouchPoint[], options: { readonly signal?: AbortSignal } = {}): Promise<boolean> {
+  touch(phase: TouchPhase, points: readonly TouchPoint[], options: TouchOptions = {}): Promise<boolean> {
     return this.#touchscreen.touch(phase, points, options);
   }
 

@@ -1,5 +1,5 @@
 import { hitTest, type Scene } from '../../toolkit/scene.js';
-import type { PlatformSurface, TouchPhase, TouchPoint } from '../../toolkit/widgets.js';
+import type { PlatformSurface, TouchOptions, TouchPhase, TouchPoint } from '../../toolkit/widgets.js';
 import { systemHit, type SystemBars, type SystemButtonName } from '../system_bars.js';
 
 /** What a touch's first finger went down on; the touch keeps it until its last finger lifts. */
@@ -30,9 +30,9 @@ export class Touchscreen {
   /**
    * Fingers at points in dp on the screen that went down, moved or lifted together; resolves with
    * whether anything took them: a surface, or a button of the navigation bar. `cancel` ends the
-   * whole touch. Aborting `signal` calls off the surface's touch.
+   * whole touch. `time` is when they did; aborting `signal` calls off the surface's touch.
    */
-  async touch(phase: TouchPhase, points: readonly TouchPoint[], options: { readonly signal?: AbortSignal } = {}): Promise<boolean> {
+  async touch(phase: TouchPhase, points: readonly TouchPoint[], options: TouchOptions = {}): Promise<boolean> {
     const [first] = points;
     if (phase === 'start' && this.#down.size === 0 && first) this.#target = this.#targetAt(first.x, first.y);
     const target = this.#target;

@@ -2,7 +2,7 @@ import { UnsupportedOperationError } from '../../base/errors.js';
 import type { Event } from '../../base/events.js';
 import { toDisposable } from '../../base/lifecycle.js';
 import type { Rect } from '../geometry.js';
-import type { KeyPress, PlatformSurface, SurfaceFrame, TouchPhase, TouchPoint } from '../widgets.js';
+import type { KeyPress, PlatformSurface, SurfaceFrame, TouchOptions, TouchPhase, TouchPoint } from '../widgets.js';
 
 /** A surface that is an Android view: the host stacks it among the frame's layers. */
 export interface AndroidSurface extends PlatformSurface {
@@ -66,14 +66,15 @@ export class AndroidViewSurface implements AndroidSurface {
     placeView(this.container, this.view, rect, pixelRatio);
   }
 
-  touch(phase: TouchPhase, points: readonly TouchPoint[]): Promise<void> {
+  touch(phase: TouchPhase, points: readonly TouchPoint[], options: TouchOptions = {}): Promise<void> {
     const [point] = points;
     if (points.length > 1) {
       return Promise.reject(new UnsupportedOperationError('A phone\'s own screen reports its fingers; only one can be played to the view.'));
     }
     const { MotionEvent } = android.view;
     const action = { start: MotionEvent.ACTION_DOWN, move: MotionEvent.ACTION_MOVE, end: MotionEvent.ACTION_UP, cancel: MotionEvent.ACTION_CANCEL }[phase];
-    const now = android.os.SystemClock.uptimeMillis();
+    // The system's events are timed on its uptime clock; one that happened earlier is as far back on it.
+    const now = android.os.SystemClock.uptimeMillis() - Math.max(0, Date.now() - (options.time ?? Date.now()));
     const event = MotionEvent.obtain(now, now, action, (point?.x ?? 0) * this.#pixelRatio, (point?.y ?? 0) * this.#pixelRatio, 0);
     this.view.dispatchTouchEvent(event);
     event.recycle();

@@ -6,7 +6,7 @@ import { DEADLINES } from '../../base/deadline_table.js';
 import { Emitter, type Event } from '../../base/events.js';
 import type { Rect } from '../../toolkit/geometry.js';
 import { toDisposable } from '../../base/lifecycle.js';
-import type { KeyPress, PlatformSurface, SurfaceFrame, TouchPhase, TouchPoint } from '../../toolkit/widgets.js';
+import type { KeyPress, PlatformSurface, SurfaceFrame, TouchOptions, TouchPhase, TouchPoint } from '../../toolkit/widgets.js';
 import { ignoreFailure, whenSettled } from '../../base/ignored_failures.js';
 import type { ChromiumEngine } from './engine.js';
 import { ChromiumSurfaceInput } from './surface_input.js';
@@ -159,9 +159,9 @@ export class ChromiumSurface implements PlatformSurface {
     });
   }
 
-  async touch(phase: TouchPhase, points: readonly TouchPoint[], options: { readonly signal?: AbortSignal } = {}): Promise<void> {
+  async touch(phase: TouchPhase, points: readonly TouchPoint[], options: TouchOptions = {}): Promise<void> {
     await untilAborted(this.#placed, options.signal);
-    await this.#input.touch(phase, points, options.signal);
+    await this.#input.touch(phase, points, options);
   }
 
   wheel(x: number, y: number, deltaX: number, deltaY: number): Promise<void> {

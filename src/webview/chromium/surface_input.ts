@@ -2,7 +2,7 @@ import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.j
 import { untilAborted, withDeadline } from '../../base/deadline.js';
 import { DEADLINES } from '../../base/deadline_table.js';
 import { ignoreFailure, orFallback, whenSettled } from '../../base/ignored_failures.js';
-import type { KeyPress, TouchPhase, TouchPoint } from '../../toolkit/widgets.js';
+import type { KeyPress, TouchOptions, TouchPhase, TouchPoint } from '../../toolkit/widgets.js';
 
 /** Sends one input request for the page, under its deadline, unless `signal` has aborted. */
 export type SendInput = <M extends keyof ProtocolMapping.Commands>(
@@ -61,7 +61,8 @@ export class ChromiumSurfaceInput {
     private readonly placed: () => Promise<void>,
   ) {}
 
-  touch(phase: TouchPhase, points: readonly TouchPoint[], signal?: AbortSignal): Promise<void> {
+  touch(phase: TouchPhase, points: readonly TouchPoint[], options: TouchOptions = {}): Promise<void> {
+    const { signal, time } = options;
     const first = this.#fingers.size === 0;
     this.#follow(phase, points);
     const taken = this.#taken;
@@ -71,7 +72,7 @@ export class ChromiumSurfaceInput {
     const sent = this.#inTurn(async () => {
       const scale = active.length > 0 ? await this.#scale(signal) : 1;
       const touchPoints = active.map(({ id, x, y }) => ({ id, x: x / scale, y: y / scale, radiusX: FINGER_RADIUS / scale, radiusY: FINGER_RADIUS / scale, force: 1 }));
-      await this.send('Input.dispatchTouchEvent', { type: TOUCH_TYPES[phase], touchPoints }, signal);
+      await this.send('Input.dispatchTouchEvent', { type: TOUCH_TYPES[phase], touchPoints, timestamp: time === undefined ? undefined : time / 1000 }, signal);
     });
     // Timed from when the page has the finger, as a busy page takes it late and a tap's lift goes after.
     const [only] = active;

@@ -25,6 +25,7 @@ export interface AndroidBundle {
   readonly Answer: typeof import('../../../src/webview/answers.js').Answer;
   readonly isIgnored: typeof import('../../../src/webview/handlers.js').isIgnored;
   readonly ignore: typeof import('../../../src/webview/handlers.js').ignore;
+  readonly AndroidViewSurface: typeof import('../../../src/toolkit/android/surface.js').AndroidViewSurface;
 }
 
 /** The Android project's TypeScript options, which its bundler compiles with. */

@@ -7,3 +7,4 @@ export { ignore, isIgnored } from '../../../src/webview/handlers.js';
 export { EngineWebView, WebViewImplementation } from '../../../src/webview/implementation.js';
 export { runningApp } from '../../../src/toolkit/runtime.js';
 export { loadThemeLibrary } from '../../../src/toolkit/theme.js';
+export { AndroidViewSurface } from '../../../src/toolkit/android/surface.js';
