@@ -13,7 +13,8 @@ useViewerBrowser();
 const PINCH_SITE = {
   ...SITE,
   'zoom.html': `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1, minimum-scale=0.25, maximum-scale=4">
-    <style>html, body { margin: 0; background: #0000ff; height: 3000px }</style>`,
+    <style>html, body { margin: 0; background: #0000ff; height: 3000px }</style>
+    <script>window.seen = []; for (const name of ['click', 'contextmenu']) addEventListener(name, () => seen.push(name), true);</script>`,
 };
 
 const scale = () => evaluateInApp<number>('visualViewport.scale');
@@ -46,6 +47,24 @@ describe('the live screen pinches and flings', () => {
       await dragOn(page, { x: 200, y: 750 }, { x: 200, y: 250 }, 5);
       const lifted = await eventually(() => evaluateInApp<number>('scrollY'), 'scrolled by the drag');
       await eventually(async () => (await evaluateInApp<number>('scrollY')) > lifted + 200, 'scrolling on after the lift', 10_000);
+    }, { files: PINCH_SITE });
+  });
+
+  test('a mouse press held past the long-press time gives the page its context menu and no click', async () => {
+    await withViewer(async ({ phone, page }) => {
+      await onZoomPage(phone, page);
+      const held = await onPage(page, 200, 400);
+      await page.mouse.move(held.x, held.y);
+      await page.mouse.down();
+      await eventually(async () => (await evaluateInApp<string[]>('seen')).includes('contextmenu'), 'the context menu while held');
+      await page.mouse.up();
+      // A click after it marks the end of what the press gave.
+      await clickAt(page, 200, 500);
+      const seen = await eventually(async () => {
+        const all = await evaluateInApp<string[]>('seen');
+        return all.includes('click') && all;
+      }, 'the click after it');
+      assert.deepEqual(seen, ['contextmenu', 'click']);
     }, { files: PINCH_SITE });
   });
 

@@ -61,7 +61,7 @@ const ROWS: Array<[string, Row]> = [
   ['a wide <pre>, zoomed out to fit, on the phone', { page: 'wide.html', device: 'phone', scaled: 'out' }],
   ['a wide <pre>, zoomed out to fit, on the phone turned on its side', { page: 'wide.html', device: 'phone', landscape: true, scaled: 'out' }],
   ['a page declaring a width wider than the screen, on the bare device', { page: 'declared.html', device: 'bare', scaled: 'out' }],
-  ['a phone page pinched in and moved sideways', { page: 'phone.html', device: 'phone', before: ['pinch 300 250 2', 'swipe 300 500 150 500 600'], scaled: 'in' }],
+  ['a phone page pinched in and moved sideways', { page: 'phone.html', device: 'phone', before: ['pinch 300 250 2', 'swipe 350 500 50 500 300'], scaled: 'in' }],
 ];
 
 for (const [what, row] of ROWS) {
