@@ -1,10 +1,10 @@
 import { StateError, UnsupportedOperationError } from '../base/errors.js';
 import type { PlatformSurface } from '../toolkit/widgets.js';
-import type { BrowserHandlers, DownloadHandler, PageHandlers, ScrollChangeHandler } from './handlers.js';
+import { isIgnored, type BrowserHandlers, type DownloadHandler, type PageHandlers, type ScrollChangeHandler } from './handlers.js';
 import { HandlerSlots } from './handler_slots.js';
 import { findImplementationWith, type GoneFailures } from './request_failures.js';
 import type { SettingsView, WebViewSettingName, WebViewSettingValues } from './settings.js';
-import type { Argb, JavaScriptMode } from './types.js';
+import type { Argb, Download, JavaScriptMode } from './types.js';
 
 /** What a load request may carry beyond a plain GET, as one engine can send it. */
 export interface LoadAbilities {
@@ -29,13 +29,13 @@ export abstract class EngineWebView extends HandlerSlots implements SettingsView
   abstract applySetting<N extends WebViewSettingName>(name: N, value: WebViewSettingValues[N]): Promise<void>;
   abstract setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
   abstract setBackgroundColor(color: Argb): Promise<void>;
-  abstract setDownloadHandler(handler: DownloadHandler): Promise<void>;
-  abstract setScrollChangeHandler(handler: ScrollChangeHandler): Promise<void>;
   abstract reload(): Promise<void>;
   /** The engine's view, composed into the screen by the toolkit. */
   abstract readonly surface: PlatformSurface;
   /** What this engine's loads can carry. */
   protected abstract readonly loadAbilities: LoadAbilities;
+  #download: DownloadHandler | null = null;
+  #scroll: ScrollChangeHandler | null = null;
 
   /** The browser side's handlers from now on; settles once the engine has what it needs of them. */
   setBrowserHandlers(handlers: BrowserHandlers): Promise<void> {
@@ -47,6 +47,28 @@ export abstract class EngineWebView extends HandlerSlots implements SettingsView
   setPageHandlers(handlers: PageHandlers): Promise<void> {
     this.keepHandlers({ page: handlers });
     return this.pageHandlersSet(handlers);
+  }
+
+  /** Downloads the page offers go to `handler` from now on, unless it is `ignore`. */
+  setDownloadHandler(handler: DownloadHandler): Promise<void> {
+    this.#download = isIgnored(handler) ? null : handler;
+    return this.downloadHandlerSet();
+  }
+
+  /** Scrolling goes to `handler` from now on; an engine reports it only while someone listens. */
+  setScrollChangeHandler(handler: ScrollChangeHandler): Promise<void> {
+    this.#scroll = isIgnored(handler) ? null : handler;
+    return this.scrollHandlerSet(this.#scroll !== null);
+  }
+
+  /** A download the page offered, told to the download handler when someone listens. */
+  reportDownload(download: Download): void {
+    this.#download?.(download);
+  }
+
+  /** The page scrolled, told to the scroll handler when someone listens. */
+  reportScroll(x: number, y: number, oldX: number, oldY: number): void {
+    this.#scroll?.(x, y, oldX, oldY);
   }
 
   /** Loads `url`, already checked to be absolute; a load this engine cannot make is refused. */
@@ -71,6 +93,10 @@ export abstract class EngineWebView extends HandlerSlots implements SettingsView
   protected abstract browserHandlersSet(handlers: BrowserHandlers): Promise<void>;
   /** What the engine does with the page side's handlers, once kept. */
   protected abstract pageHandlersSet(handlers: PageHandlers): Promise<void>;
+  /** What the engine does once the download handler changed; settles once downloads are handed over. */
+  protected abstract downloadHandlerSet(): Promise<void>;
+  /** What the engine does once the scroll handler changed; `listening` tells whether anyone listens now. */
+  protected abstract scrollHandlerSet(listening: boolean): Promise<void>;
   /** Loads `url`, a request this engine can make. */
   protected abstract load(url: string, options: LoadOptions): Promise<void>;
 }

@@ -1,7 +1,7 @@
 import type { Rect } from '../../src/toolkit/geometry.js';
 import { toDisposable } from '../../src/base/lifecycle.js';
 import type { PlatformSurface } from '../../src/toolkit/widgets.js';
-import type { BrowserHandlers, DownloadHandler, PageHandlers, ScrollChangeHandler } from '../../src/webview/handlers.js';
+import type { BrowserHandlers, PageHandlers } from '../../src/webview/handlers.js';
 import { EngineWebView, WebViewImplementation, type LoadOptions } from '../../src/webview/implementation.js';
 import type { WebViewSettingName, WebViewSettingValues } from '../../src/webview/settings.js';
 import type { Argb, JavaScriptMode } from '../../src/webview/types.js';
@@ -11,7 +11,6 @@ export class RecordingWebView extends EngineWebView {
   readonly calls: string[] = [];
   browserHandlers: BrowserHandlers | null = null;
   pageHandlers: PageHandlers | null = null;
-  downloadHandler: DownloadHandler | null = null;
   readonly placements: Array<Rect | null> = [];
   readonly surface: PlatformSurface = {
     place: (rect) => void this.placements.push(rect),
@@ -45,11 +44,10 @@ export class RecordingWebView extends EngineWebView {
     this.pageHandlers = handlers;
     return this.#record('page handlers');
   }
-  setDownloadHandler(handler: DownloadHandler): Promise<void> {
-    this.downloadHandler = handler;
+  protected override downloadHandlerSet(): Promise<void> {
     return this.#record('download handler');
   }
-  setScrollChangeHandler(_handler: ScrollChangeHandler): Promise<void> {
+  protected override scrollHandlerSet(): Promise<void> {
     return this.#record('scroll handler');
   }
   /** Every load is recorded as it was asked for. */

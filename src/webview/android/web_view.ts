@@ -1,5 +1,4 @@
 import { AndroidViewSurface } from '../../toolkit/android/surface.js';
-import { isIgnored, type DownloadHandler, type ScrollChangeHandler } from '../handlers.js';
 import { EngineWebView, type LoadAbilities, type LoadOptions } from '../implementation.js';
 import type { WebViewSettingName, WebViewSettingValues } from '../settings.js';
 import type { Argb, JavaScriptMode } from '../types.js';
@@ -60,21 +59,20 @@ export class AndroidWebView extends EngineWebView implements ChromeClientOwner, 
     return Promise.resolve();
   }
 
-  setDownloadHandler(handler: DownloadHandler): Promise<void> {
+  protected override downloadHandlerSet(): Promise<void> {
     // A listener always: with one, the engine hands downloads to the app and saves nothing itself.
     const listener = new android.webkit.DownloadListener({
       onDownloadStart: (url: string, _userAgent: string, contentDisposition: string, mimeType: string) => {
-        if (isIgnored(handler)) return;
-        handler({ url, suggestedFilename: android.webkit.URLUtil.guessFileName(url, contentDisposition, mimeType), mimeType });
+        this.reportDownload({ url, suggestedFilename: android.webkit.URLUtil.guessFileName(url, contentDisposition, mimeType), mimeType });
       },
     });
     return call(() => this.#configure('downloads', (view) => view.setDownloadListener(listener)));
   }
 
-  setScrollChangeHandler(handler: ScrollChangeHandler): Promise<void> {
-    if (isIgnored(handler)) return Promise.resolve();
+  protected override scrollHandlerSet(listening: boolean): Promise<void> {
+    if (!listening) return Promise.resolve();
     const listener = new android.view.View.OnScrollChangeListener({
-      onScrollChange: (_view: android.view.View, x: number, y: number, oldX: number, oldY: number) => handler(x, y, oldX, oldY),
+      onScrollChange: (_view: android.view.View, x: number, y: number, oldX: number, oldY: number) => this.reportScroll(x, y, oldX, oldY),
     });
     return call(() => this.#configure('scrolling', (view) => view.setOnScrollChangeListener(listener)));
   }

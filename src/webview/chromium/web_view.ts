@@ -3,7 +3,6 @@ import type { CDPSession, Protocol } from 'puppeteer-core';
 import { UnsupportedOperationError } from '../../base/errors.js';
 import type { Emitter } from '../../base/events.js';
 import { DisposableStore } from '../../base/lifecycle.js';
-import { isIgnored, type DownloadHandler, type ScrollChangeHandler } from '../handlers.js';
 import type { EngineEvent } from '../engine_event.js';
 import { EngineWebView, type LoadAbilities, type LoadOptions } from '../implementation.js';
 import type { WebViewSettingName, WebViewSettingValues } from '../settings.js';
@@ -39,8 +38,6 @@ export class ChromiumWebView extends EngineWebView {
   /** The same, once the engine has applied the whole set-up. */
   readonly #ready: Promise<{ engine: ChromiumEngine; session: CDPSession; targetId: string }>;
   readonly #subscriptions = new DisposableStore();
-  #downloadHandler: DownloadHandler | null = null;
-  #scrollHandler: ScrollChangeHandler | null = null;
   /** Whether the script that reports scrolling runs in this view's documents. */
   #reportsScrolling = false;
   #forms: FormResubmissionGuard | null = null;
@@ -189,15 +186,13 @@ export class ChromiumWebView extends EngineWebView {
     return this.#ready.then(() => this.#reports!.follow(this));
   }
 
-  setDownloadHandler(handler: DownloadHandler): Promise<void> {
-    this.#downloadHandler = handler;
+  protected override downloadHandlerSet(): Promise<void> {
     return this.#ready.then(() => {});
   }
 
-  setScrollChangeHandler(handler: ScrollChangeHandler): Promise<void> {
-    this.#scrollHandler = handler;
+  protected override scrollHandlerSet(listening: boolean): Promise<void> {
     // The engine reports no scrolling over the protocol: a script does, only once a handler wants it.
-    if (isIgnored(handler) || this.#reportsScrolling) return this.#ready.then(() => {});
+    if (!listening || this.#reportsScrolling) return this.#ready.then(() => {});
     this.#reportsScrolling = true;
     return this.send('Page.addScriptToEvaluateOnNewDocument', { source: SCROLL_SCRIPT, worldName: VIEW_WORLD, runImmediately: true }).then(() => {});
   }
@@ -231,7 +226,7 @@ export class ChromiumWebView extends EngineWebView {
   /** A download offered in this view by the frame `frameId`: its type is asked first, as the engine's offer names none. */
   async downloadOffered(frameId: string, { url, suggestedFilename }: Omit<Download, 'mimeType'>): Promise<void> {
     const mimeType = await this.#unloaded.downloaded(frameId, url);
-    this.#downloadHandler?.({ url, suggestedFilename, mimeType });
+    this.reportDownload({ url, suggestedFilename, mimeType });
   }
 
   /** A new window asked for `request`, its first document; the window itself never shows. */
@@ -281,6 +276,6 @@ export class ChromiumWebView extends EngineWebView {
       return;
     }
     if (message.kind === 'fullscreen') this.#fullscreen.changed(message.active);
-    else if (message.kind === 'scroll' && this.#scrollHandler && !isIgnored(this.#scrollHandler)) this.#scrollHandler(message.x, message.y, message.oldX, message.oldY);
+    else if (message.kind === 'scroll') this.reportScroll(message.x, message.y, message.oldX, message.oldY);
   }
 }
