@@ -11,8 +11,9 @@ import { loadErrorLine, notLoadedLine } from './load_errors.js';
 import { formatEvent, oneLine, quoted, type DeviceEvent } from './event_text.js';
 import { RELOAD_WINDOW_MS } from '../webview_host/renderer_loss.js';
 import { startPhone, type Phone } from './phone_start.js';
+import { keepWritingThroughHangUp, signalled } from './signals.js';
 import { userFolder } from './user_folder.js';
-import { letGo, orFallback, tryOr, whenSettled } from '../base/ignored_failures.js';
+import { orFallback, tryOr, whenSettled } from '../base/ignored_failures.js';
 
 /** Exit status for options the device cannot use. */
 const EXIT_USAGE = 2;
@@ -54,6 +55,7 @@ function hasDisplay(env: NodeJS.ProcessEnv): boolean {
 async function runDevice(args: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
   // Listening from the start, so a signal during start-up still ends the app.
   const stopped = signalled();
+  keepWritingThroughHangUp();
   // Under `npm start` relative paths (the options', a screenshot command's) are the user's.
   const folder = userFolder(env);
   if (folder) tryOr(() => process.chdir(folder), null, 'best-effort');
@@ -206,34 +208,6 @@ function describeStatus(status: number | NodeJS.Signals | null | undefined): str
   if (typeof status === 'number') return `exit status ${status}`;
   return status ? `ended by ${status}` : 'its pipe closed';
 }
-
-/**
- * Copies of one request arrive together: a terminal signals its whole foreground group, npm among
- * it, and npm passes what it gets on to the app as well. A request this long after the first is a
- * second one, from a person who means it; a quick double press is well beyond it.
- */
-const SAME_REQUEST_MS = 500;
-
-/**
- * Resolves with success at Ctrl-C, a termination request or a closed terminal, so the engine
- * still closes cleanly. A second request exits at once; the engine's process group is then
- * killed as this process exits.
- */
-function signalled(): Promise<number> {
-  return new Promise((resolve) => {
-    let first: number | null = null;
-    const onSignal = () => {
-      const now = performance.now();
-      if (first === null) first = now;
-      else if (now - first >= SAME_REQUEST_MS) process.exit(1);
-      resolve(0);
-    };
-    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, onSignal);
-  });
-}
-
-// A closed terminal, or a reader of --control gone, fails every write: the run still ends as asked.
-for (const stream of [process.stdout, process.stderr]) stream.on('error', letGo('reader-gone'));
 
 try {
   const status = await runDevice(process.argv.slice(2));
