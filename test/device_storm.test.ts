@@ -117,7 +117,7 @@ test('a page storming the app with dialogs, device requests, full screen, window
 
     assert.deepEqual(runningApp().navigator.routes.map((route) => route.name), ['/'], 'the home page alone');
     const { engine } = await app.view.ready;
-    assert.equal((await engine.browser.pages()).length, 1, 'the engine has one page');
+    assert.equal((await engine.pages()).length, 1, 'the engine has one page');
     assert.ok(app.phone.history.length <= HISTORY_LIMIT, 'events kept are bounded');
     // The app still answers.
     assert.ok((await app.phone.screenshot()).length > 0);

@@ -26,7 +26,7 @@ for (const [what, wide] of cases) {
       const early = await ahead.catch(() => null);
       assert.equal(engine.layout.useWideViewport, wide);
       assert.equal(engine === early, !wide);
-      assert.equal(early?.browser.connected ?? false, !wide, 'an engine not taken is gone');
+      assert.equal(early?.connected ?? false, !wide, 'an engine not taken is gone');
       assert.equal((await view.send('Runtime.evaluate', { expression: '1 + 1' })).result.value, 2, 'the view works on its engine');
     } finally {
       await implementation.close();

@@ -7,10 +7,15 @@ import type { ChromiumImplementation } from '../src/webview/chromium/implementat
 import type { ChromiumWebView } from '../src/webview/chromium/web_view.js';
 import { WebViewImplementation } from '../src/webview/implementation.js';
 import { RequestFailures } from '../src/webview/request_failures.js';
+import { eventually } from './support/engine_phone.js';
 import { scratch, silentServer, waitForEvent } from './support/phone.js';
 
 const HOME = '<!doctype html><title>home</title><p>home</p>';
-/** A page that opens 300 windows at once: the app loads each in its view, so each answer after the first finds the page moved on. */
+/**
+ * A page that opens 300 windows at once: the app loads each in its view, so each answer after the
+ * first finds the page moved on. How many it opens before one of those loads replaces it depends
+ * on how fast the view loads them.
+ */
 const BURST = "<!doctype html><script>for (let i = 0; i < 300; i++) window.open('/?n=' + i);</script>";
 
 /** The app's console lines, as the device logs them (stderr under --control). */
@@ -69,8 +74,12 @@ describe("the failures of the app's requests reach the device's log", () => {
     const from = printed.length;
     const view = (WebViewImplementation.instance as ChromiumImplementation).views[0]!;
     await view.loadUrl('https://quillmere.example/burst.html', { method: 'get', headers: {}, body: null });
-    // Each window's request comes in the order opened: the last one's page is the last to load.
-    await waitForEvent(phone, (event) => event.kind === 'page-finished' && event.url.endsWith('?n=299'), { seconds: 60 });
+    await waitForEvent(phone, (event) => event.kind === 'page-finished' && event.url.includes('?n='), { seconds: 60 });
+    // Every window opened is caught and closed: the engine is back to the two views' pages.
+    const { engine } = await view.ready;
+    await eventually(async () => (await engine.pages()).length === 2, 'the windows closed', 60_000);
+    // The view's answers come in order: one asked now comes after every answer to the windows' loads.
+    await view.send('Runtime.evaluate', { expression: '0' });
     assert.deepEqual(printed.slice(from), []);
   });
 

@@ -133,8 +133,8 @@ describe('files of every common kind, as pages use them, on the real engine', ()
     await open('/cached.html');
     const { engine } = await view.ready;
     // The view's page, now at that address: a PDF shown before may leave a page of its viewer closing.
-    const target = engine.browser.targets().find((candidate) => candidate.type() === 'page' && candidate.url() === `${SITE}/cached.html`);
-    const session = await target!.createCDPSession();
+    const target = (await engine.pages()).find((candidate) => candidate.url === `${SITE}/cached.html`);
+    const session = await engine.attach(target!.targetId);
     // What went over the wire: the engine reports a revalidated document with its stored status.
     const paths = new Map<string, string>();
     const statuses = new Map<string, number>();

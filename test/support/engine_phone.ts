@@ -100,9 +100,9 @@ export async function startFixturePhone(
     async untilStopped(action) {
       const { engine } = await view.ready;
       // Attached from the engine's root, so the app's own browser session does not take it for a new window.
-      const [target, ...more] = engine.browser.targets().filter((candidate) => candidate.type() === 'page');
+      const [target, ...more] = await engine.pages();
       if (!target || more.length) throw new Error('Expected the one page of the view.');
-      const session = await target.createCDPSession();
+      const session = await engine.attach(target.targetId);
       try {
         const stopped = new Promise<void>((resolve) => session.once('Page.frameStoppedLoading', () => resolve()));
         await session.send('Page.enable');

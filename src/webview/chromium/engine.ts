@@ -1,11 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
-import type { Browser, CDPSession, Target } from 'puppeteer-core';
+import type { CDPSession, Connection, Protocol } from 'puppeteer-core';
 import { DeadlineError, withDeadline } from '../../base/deadline.js';
 import { DEADLINES } from '../../base/deadline_table.js';
 import { ConnectionClosedError, QuillmereError } from '../../base/errors.js';
 import { Emitter } from '../../base/events.js';
-import { DisposableStore, toDisposable } from '../../base/lifecycle.js';
 import { EngineLog } from './engine_log.js';
 import { engineEnvironment } from './environment.js';
 import { engineArgs, type LayoutConfig } from './flags.js';
@@ -29,28 +28,44 @@ export type EngineEnd =
 export class ChromiumEngine {
   readonly #exited = new Emitter<EngineEnd>();
   readonly onExit = this.#exited.event;
-  /** What the engine subscribed on its browser, let go once it is asked to close. */
-  readonly #subscriptions = new DisposableStore();
   #closing: Promise<void> | null = null;
   #views = 0;
 
   private constructor(
-    readonly browser: Browser,
+    /** The pipe's one connection: sessions are attached from its root. */
+    readonly connection: Connection,
+    private readonly transport: PipeTransport,
     readonly browserSession: CDPSession,
-    /** The engine's first page, attached while the browser's own session was: the first view takes it. */
-    private readonly firstPage: { target: Target; session: CDPSession },
+    /** The engine's first page, still attaching while the browser's session is used: the first view takes it. */
+    private readonly firstPage: Promise<CDPSession>,
     readonly layout: LayoutConfig,
     readonly headless: boolean,
     private readonly child: ChildProcess,
     private readonly userDataDir: string,
   ) {
-    const disconnected = () => void this.#disconnected();
-    browser.on('disconnected', disconnected);
-    this.#subscriptions.add(toDisposable(() => browser.off('disconnected', disconnected)));
+    void transport.ended.then(() => this.#disconnected());
+  }
+
+  /** Whether the pipe is still open. */
+  get connected(): boolean {
+    return !this.transport.closed;
+  }
+
+  /** The engine's pages as it lists them now. */
+  async pages(): Promise<Protocol.Target.TargetInfo[]> {
+    const { targetInfos } = await this.connection.send('Target.getTargets', { filter: [{ type: 'page' }] });
+    return targetInfos;
+  }
+
+  /** A session of its own on `targetId`, attached from the root, apart from the views' sessions. */
+  async attach(targetId: string): Promise<CDPSession> {
+    const { sessionId } = await this.connection.send('Target.attachToTarget', { targetId, flatten: true });
+    return sessionOf(this.connection, sessionId);
   }
 
   /** The pipe closes a little before the process is reaped: its status is waited for, briefly. */
   async #disconnected(): Promise<void> {
+    // Asked to close: its end is no news.
     if (this.#closing) return;
     await whenSettled(withDeadline(exited(this.child), DEADLINES.processGone, 'The engine\'s exit'), 'best-effort');
     if (this.#closing) return;
@@ -77,14 +92,26 @@ export class ChromiumEngine {
       child.once('exit', (code, signalName) => reject(new ConnectionClosedError(`the engine closed before it answered (${code ?? signalName})`)));
     });
     const started = (async () => {
-      const { connect } = await protocolClient();
+      const { Connection } = await protocolClient();
       // An engine gone meanwhile (killed, or it exited) has closed its pipe already: nothing would ever answer.
       if (hasExited(child)) throw new ConnectionClosedError('the engine closed before it answered');
       const [, , , toEngine, fromEngine] = child.stdio as [null, null, null, Writable, Readable];
-      const browser = await connect({ transport: new PipeTransport(toEngine, fromEngine), defaultViewport: null, protocolTimeout: DEADLINES.protocol });
-      // Both sessions asked for at once: each is one round trip to an engine still busy starting.
-      const [browserSession, firstPage] = await Promise.all([browser.target().createCDPSession(), attachFirstPage(browser)]);
-      return new ChromiumEngine(browser, browserSession, firstPage, spawned?.layout ?? layout, options.headless, child, options.userDataDir);
+      // The bare connection, not the client's browser object: that one attaches every target
+      // the engine has, one after another, before it hands back anything, and the first
+      // navigation would wait on it. Only the two sessions the app uses are attached, at once.
+      const transport = new PipeTransport(toEngine, fromEngine);
+      const connection = new Connection('pipe:', transport, 0, DEADLINES.protocol);
+      // Both asked for at once; the engine is in use from the browser's session on (the standing
+      // answers, the download and window rules), while its first page, slower, still attaches.
+      const firstPage = withDeadline(attachFirstPage(connection), DEADLINES.launch, 'The engine\'s first page');
+      ignoreFailure(firstPage, 'awaited-later');
+      try {
+        const browserSession = await attachBrowser(connection);
+        return new ChromiumEngine(connection, transport, browserSession, firstPage, spawned?.layout ?? layout, options.headless, child, options.userDataDir);
+      } catch (error) {
+        connection.dispose();
+        throw error;
+      }
     })();
     try {
       const engine = await withDeadline(Promise.race([started, ended]), DEADLINES.launch, `The engine at ${executablePath}`);
@@ -102,13 +129,10 @@ export class ChromiumEngine {
   }
 
   /** A page target for a new view: the engine's first window for the first view, a new one after. */
-  async openPage(): Promise<{ target: Target; session: CDPSession }> {
-    const index = this.#views++;
-    if (index === 0) return this.firstPage;
-    const url = `about:blank#view-${index}`;
-    await this.browserSession.send('Target.createTarget', { url, newWindow: !this.headless });
-    const target = await this.browser.waitForTarget((candidate) => candidate.type() === 'page' && candidate.url() === url);
-    return { target, session: await target.createCDPSession() };
+  async openPage(): Promise<CDPSession> {
+    if (this.#views++ === 0) return this.firstPage;
+    const { targetId } = await this.browserSession.send('Target.createTarget', { url: 'about:blank', newWindow: !this.headless });
+    return this.attach(targetId);
   }
 
   /**
@@ -121,13 +145,13 @@ export class ChromiumEngine {
   }
 
   async #close(): Promise<void> {
-    // Asked to close: its end is no news.
-    this.#subscriptions.dispose();
     const child = this.child;
     const gone = exited(child);
     try {
       // The protocol's close asks the engine to write its profile out; its process ending says it did.
-      await withDeadline(this.browser.close().then(() => gone), DEADLINES.engineClose, 'The engine\'s close');
+      // Its answer may be lost as the pipe closes: the process ending is the answer that counts.
+      const asked = whenSettled(this.connection.send('Browser.close'), 'page-gone');
+      await withDeadline(asked.then(() => gone), DEADLINES.engineClose, 'The engine\'s close');
       // Not one that had crashed before it was asked: its close then answers at once.
       if (child.exitCode === 0) markClosedCleanly(this.userDataDir);
     } catch (error) {
@@ -181,10 +205,37 @@ export async function killEngineProcess(spawned: EngineProcess): Promise<boolean
   return gone;
 }
 
-/** The page the engine opens with, and a session of its own on it. */
-async function attachFirstPage(browser: Browser): Promise<{ target: Target; session: CDPSession }> {
-  const target = await browser.waitForTarget((candidate) => candidate.type() === 'page');
-  return { target, session: await target.createCDPSession() };
+/** The session the client made as the engine reported `sessionId` attached, which comes before the answer. */
+function sessionOf(connection: Connection, sessionId: string): CDPSession {
+  const session = connection.session(sessionId);
+  if (!session) throw new ConnectionClosedError('the engine closed before its session opened');
+  return session;
+}
+
+/** A session on the browser itself. */
+async function attachBrowser(connection: Connection): Promise<CDPSession> {
+  const { sessionId } = await connection.send('Target.attachToBrowserTarget');
+  return sessionOf(connection, sessionId);
+}
+
+/**
+ * A session on the page the engine opens with. Discovery reports the pages there are before
+ * it answers, and the first one as soon as it exists if the engine is still making it.
+ */
+async function attachFirstPage(connection: Connection): Promise<CDPSession> {
+  let created!: (info: Protocol.Target.TargetInfo) => void;
+  const found = new Promise<Protocol.Target.TargetInfo>((resolve) => (created = resolve));
+  const seen = ({ targetInfo }: Protocol.Target.TargetCreatedEvent) => targetInfo.type === 'page' && created(targetInfo);
+  connection.on('Target.targetCreated', seen);
+  try {
+    await connection.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] });
+    const { targetId } = await found;
+    const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
+    return sessionOf(connection, sessionId);
+  } finally {
+    connection.off('Target.targetCreated', seen);
+    void ignoreFailure(connection.send('Target.setDiscoverTargets', { discover: false }), 'page-gone');
+  }
 }
 
 /**

@@ -7,6 +7,9 @@ export class PipeTransport implements ConnectionTransport {
   onclose?: () => void;
   #pending: Buffer[] = [];
   #closed = false;
+  #ended!: () => void;
+  /** Settles once the pipe has closed, either end first; the client takes `onclose` for itself. */
+  readonly ended = new Promise<void>((resolve) => (this.#ended = resolve));
 
   constructor(
     private readonly toEngine: Writable,
@@ -27,6 +30,10 @@ export class PipeTransport implements ConnectionTransport {
     this.#end();
   }
 
+  get closed(): boolean {
+    return this.#closed;
+  }
+
   #receive(chunk: Buffer): void {
     let start = 0;
     for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
@@ -42,5 +49,6 @@ export class PipeTransport implements ConnectionTransport {
     this.#closed = true;
     this.fromEngine.removeAllListeners('data');
     this.onclose?.();
+    this.#ended();
   }
 }

@@ -1,9 +1,8 @@
-import type { Browser, ConnectOptions, Connection, ConnectionClosedError } from 'puppeteer-core';
+import type { Connection, ConnectionClosedError } from 'puppeteer-core';
 import { ConnectionClosedError as ClosedBeforeAnswer } from '../../base/errors.js';
 
 /** What this implementation takes from the protocol client. */
 export interface ProtocolClient {
-  connect(options: ConnectOptions): Promise<Browser>;
   readonly Connection: typeof Connection;
   /** A request's page closed before it answered: the client's own, undeclared in its types. */
   readonly TargetCloseError: new (message?: string) => Error;
@@ -13,8 +12,8 @@ export interface ProtocolClient {
 let loaded: ProtocolClient | null = null;
 
 /**
- * The protocol client's build without its launcher and downloader, loaded once: it only
- * connects, over the pipe given, and loads in half the time while the engine starts.
+ * The protocol client's build without its launcher and downloader, loaded once: only its
+ * connection is used, over the pipe given, and it loads in half the time while the engine starts.
  */
 export async function protocolClient(): Promise<ProtocolClient> {
   // Its declarations are the same classes under another path: typed as the package's own.

@@ -31,6 +31,8 @@ export class ChromiumWebView extends EngineWebView {
   readonly #fullscreen: FullscreenBridge;
   readonly #windows: NewWindowGate;
   readonly settings: ChromiumSettings = defaultSettings();
+  /** The engine, once it answers on its browser's session: the page may still be attaching. */
+  readonly #engine: Promise<ChromiumEngine>;
   /** The page's session, once the set-up is on its way: commands sent after it are applied after it. */
   readonly #session: Promise<{ engine: ChromiumEngine; session: CDPSession }>;
   /** The page's session once it is open and nothing sent before is still waiting for it. */
@@ -94,12 +96,15 @@ export class ChromiumWebView extends EngineWebView {
       },
     });
     // Start once the creating code has applied its settings: the layout ones choose the engine's switches.
-    this.#session = Promise.resolve().then(async () => {
+    this.#engine = Promise.resolve().then(async () => {
       const started = await engine({ useWideViewport: this.settings.useWideViewport });
       if (started.layout.useWideViewport !== this.settings.useWideViewport) {
         throw new UnsupportedOperationError('Every web view of one engine must use the same wide-viewport setting.');
       }
-      const { session } = await started.openPage();
+      return started;
+    });
+    this.#session = this.#engine.then(async (started) => {
+      const session = await started.openPage();
       this.#listen(session);
       return { engine: started, session };
     });
@@ -124,6 +129,7 @@ export class ChromiumWebView extends EngineWebView {
       ]);
       return { engine: started, session, targetId: info.targetInfo.targetId };
     });
+    ignoreFailure(this.#engine, 'awaited-later');
     ignoreFailure(this.#session, 'awaited-later');
     ignoreFailure(this.#ready, 'awaited-later');
     // Taken a turn after it opened, when every command that waited for it has gone out.
@@ -177,7 +183,7 @@ export class ChromiumWebView extends EngineWebView {
   }
 
   protected override browserHandlersSet(): Promise<void> {
-    this.#standingAnswers = this.#session.then(({ engine }) => answerStandingPermissions(engine, this));
+    this.#standingAnswers = this.#engine.then((engine) => answerStandingPermissions(engine, this));
     return this.#standingAnswers;
   }
 
