@@ -96,8 +96,15 @@ async function startUp(): Promise<void> {
     // A first run of each makes its warm profile; it is not counted.
     if (profile === 'warm') for (const starter of STARTERS) await startOnce(world, starter, warm[starter]);
     const runs: Record<Starter, StartUp[]> = { app: [], host: [], bare: [] };
+    // The app once more each round without the tracer, for the figure against the bare engine,
+    // which nobody traces; the traced runs give the marks and the figure against the traced host.
+    const untraced: StartUp[] = [];
     for (let round = 0; round < COUNTS.startRounds; round++) {
-      for (const starter of shuffled(STARTERS)) {
+      for (const starter of shuffled([...STARTERS, 'untraced'] as const)) {
+        if (starter === 'untraced') {
+          untraced.push(await startOnce(world, 'app', profile === 'warm' ? warm.app : freshProfile(), undefined, false));
+          continue;
+        }
         const key = starter === 'app' ? 'app' : 'floor';
         const atRest = profile === 'fresh' && starter !== 'bare' ? (side: Side) => {
           const { host: alone, tree: whole } = memory(side.pid);
@@ -109,7 +116,7 @@ async function startUp(): Promise<void> {
     }
     const totals = (starter: Starter) => runs[starter].map((run) => run.total);
     const name = `start-up, ${profile} profile: spawn → first contentful paint`;
-    figure(`${name}, against the bare engine`, 'ms', { app: totals('app'), floor: totals('bare') }, { kind: 'ratio', at_most: 1.25 });
+    figure(`${name}, untraced, against the bare engine`, 'ms', { app: untraced.map((run) => run.total), floor: totals('bare') }, { kind: 'ratio', at_most: 1.25 });
     figure(`${name}, against the minimal host`, 'ms', { app: totals('app'), floor: totals('host') }, { kind: 'ratio', at_most: 1.05 });
     breakdowns[`start-up, ${profile} profile`] = runs;
     log(`start-up, ${profile} profile: done`);

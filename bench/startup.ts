@@ -45,10 +45,14 @@ export interface StartUpWorld {
 /** How long each side is left alone after its first paint before `atRest` reads it. */
 export const REST_MS = 2000;
 
-/** Starts one side on `profileDir`, waits for its first paint, runs `atRest` (after a rest) and closes it. */
-export async function startOnce(world: StartUpWorld, starter: Starter, profileDir: string, atRest?: (side: Side) => void): Promise<StartUp> {
+/**
+ * Starts one side on `profileDir`, waits for its first paint, runs `atRest` (after a rest) and
+ * closes it. A host runs with the tracer that gives its marks unless `traced` is false: the
+ * tracer costs it about 10 ms, which the bare engine, traced by nobody, does not pay.
+ */
+export async function startOnce(world: StartUpWorld, starter: Starter, profileDir: string, atRest?: (side: Side) => void, traced = true): Promise<StartUp> {
   for (const site of world.sites) site.reset('paint');
-  const trace = world.traceFile();
+  const trace = traced ? world.traceFile() : undefined;
   const side =
     starter === 'app' ? startAppOnSite(world.paintRoot, profileDir, trace)
     : starter === 'host' ? startFloorHost(world.floorNetwork, profileDir, { trace })
@@ -60,7 +64,7 @@ export async function startOnce(world: StartUpWorld, starter: Starter, profileDi
       atRest(side);
     }
     const navigationStart = report['navigationStart'] as number;
-    const marks: Partial<Record<Mark, number>> = starter === 'bare' ? { ...side.marks } : await readTrace(trace);
+    const marks: Partial<Record<Mark, number>> = starter === 'bare' ? { ...side.marks } : trace ? await readTrace(trace) : {};
     marks.navigationStart = navigationStart;
     marks.firstPaint = navigationStart + (report['fromNavigation'] as number);
     for (const [mark] of MARKS) if (marks[mark] !== undefined) marks[mark] = marks[mark]! - side.spawnedAt;
