@@ -1,5 +1,5 @@
 import { contains, type Rect } from '../toolkit/geometry.js';
-import { blend, clearPixels, devicePixels, fill, forEachPixel, type Pixels } from './pixels.js';
+import { blend, clearPixels, devicePixels, fill, forEachPixel, rgbaBytes, type Pixels } from './pixels.js';
 import type { Shape } from './system_bars.js';
 
 type Screen = { readonly width: number; readonly height: number; readonly pixelRatio: number };
@@ -92,8 +92,7 @@ function paintShapes(image: Pixels, shapes: readonly Shape[], pixelRatio: number
     }
     const { bounds, inside } = outline(shape);
     const area = devicePixels(bounds, pixelRatio);
-    const alpha = shape.color >>> 24;
-    const rgb = [(shape.color >>> 16) & 0xff, (shape.color >>> 8) & 0xff, shape.color & 0xff] as const;
+    const [red, green, blue, alpha] = rgbaBytes(shape.color);
     forEachPixel(image, { x: area.x - 1, y: area.y - 1, width: area.width + 2, height: area.height + 2 }, (target, x, y) => {
       let covered = 0;
       for (let row = 0; row < SAMPLES; row++) {
@@ -101,7 +100,7 @@ function paintShapes(image: Pixels, shapes: readonly Shape[], pixelRatio: number
           if (inside((x + (column + 0.5) / SAMPLES) / pixelRatio, (y + (row + 0.5) / SAMPLES) / pixelRatio)) covered++;
         }
       }
-      if (covered > 0) blend(image.data, target, [...rgb, Math.round((alpha * covered) / (SAMPLES * SAMPLES))]);
+      if (covered > 0) blend(image.data, target, [red, green, blue, Math.round((alpha * covered) / (SAMPLES * SAMPLES))]);
     });
   }
 }

@@ -43,9 +43,14 @@ export function forEachPixel(image: Pixels, area: Rect, visit: (offset: number, 
   }
 }
 
+/** An ARGB colour's bytes in the pictures' order, red, green, blue, alpha. */
+export function rgbaBytes(argb: number): readonly [number, number, number, number] {
+  return [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff, argb >>> 24];
+}
+
 /** Fills `area` with one ARGB colour: an opaque one row by row, a translucent one laid over what is there. */
 export function fill(image: Pixels, area: Rect, argb: number): void {
-  const rgba = [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff, argb >>> 24] as const;
+  const rgba = rgbaBytes(argb);
   if (rgba[3] !== 255) {
     forEachPixel(image, area, (target) => blend(image.data, target, rgba));
     return;

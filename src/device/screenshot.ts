@@ -6,7 +6,7 @@ import type { Scene } from '../toolkit/scene.js';
 import { contains, type Rect } from '../toolkit/geometry.js';
 import { imageLibrary, PNG_OUTPUT, type ImageLibrary } from './image_library.js';
 import { prepareOverlay, type PreparedOverlay } from './overlay.js';
-import { blend, devicePixels, onPicture } from './pixels.js';
+import { blend, devicePixels, onPicture, rgbaBytes } from './pixels.js';
 import { summed } from './screenshot_summed.js';
 import type { Shape } from './system_bars.js';
 
@@ -43,11 +43,11 @@ async function streamed(sharp: ImageLibrary, scene: Scene, captures: ReadonlyArr
   const areas = scene.layers.map((layer) => devicePixels(layer.rect, scene.pixelRatio));
   const painted = scene.layers.map((layer, index) => layer.kind !== 'surface' || captures[index] !== null);
   const pictures = scene.layers.flatMap((layer, index) => (layer.kind === 'surface' && captures[index] ? [index] : []));
-  if (pictures.length > 1 || scene.layers.some((layer) => layer.kind !== 'surface' && layer.color >>> 24 !== 255)) return null;
+  if (pictures.length > 1 || scene.layers.some((layer) => layer.kind !== 'surface' && rgbaBytes(layer.color)[3] !== 255)) return null;
   const first = scene.layers[0];
   const covers = (area: Rect, other: Rect) => area.x <= other.x && area.y <= other.y && area.x + area.width >= other.x + other.width && area.y + area.height >= other.y + other.height;
   // The frame's colour under everything, when the bottom layer is a fill over the whole screen.
-  const frame = first && first.kind !== 'surface' && covers(areas[0]!, { ...screen, x: 0, y: 0 }) ? first.color : null;
+  const frame = first && first.kind !== 'surface' && covers(areas[0]!, screen) ? first.color : null;
   const fills: OverlayOptions[] = [];
   for (const [index, layer] of scene.layers.entries()) {
     if (layer.kind === 'surface' || (index === 0 && frame !== null)) continue;
@@ -66,7 +66,8 @@ async function streamed(sharp: ImageLibrary, scene: Scene, captures: ReadonlyArr
     while (index >= 0 && !(painted[index] && contains(areas[index]!, x, y))) index--;
     const under = scene.layers[index];
     if (!under || under.kind === 'surface') return null;
-    const pixel = Buffer.from([(under.color >>> 16) & 0xff, (under.color >>> 8) & 0xff, under.color & 0xff, 255]);
+    // Every fill is opaque here.
+    const pixel = Buffer.from(rgbaBytes(under.color));
     blend(pixel, 0, rgba);
     summedEdges.push([offset, pixel]);
   }
@@ -99,7 +100,8 @@ function overlaps(a: Rect, b: Rect): boolean {
 }
 
 function rgbaOf(argb: number): { r: number; g: number; b: number; alpha: number } {
-  return { r: (argb >>> 16) & 0xff, g: (argb >>> 8) & 0xff, b: argb & 0xff, alpha: (argb >>> 24) / 255 };
+  const [r, g, b, alpha] = rgbaBytes(argb);
+  return { r, g, b, alpha: alpha / 255 };
 }
 
 /** The size of a PNG from its header, and whether its pixels carry alpha; null for anything else. */

@@ -58,9 +58,8 @@ export class ChromiumEngine {
   }
 
   /** A session of its own on `targetId`, attached from the root, apart from the views' sessions. */
-  async attach(targetId: string): Promise<CDPSession> {
-    const { sessionId } = await this.connection.send('Target.attachToTarget', { targetId, flatten: true });
-    return sessionOf(this.connection, sessionId);
+  attach(targetId: string): Promise<CDPSession> {
+    return attachTo(this.connection, targetId);
   }
 
   /** The pipe closes a little before the process is reaped: its status is waited for, briefly. */
@@ -212,6 +211,12 @@ function sessionOf(connection: Connection, sessionId: string): CDPSession {
   return session;
 }
 
+/** A session of its own on `targetId`, from the root. */
+async function attachTo(connection: Connection, targetId: string): Promise<CDPSession> {
+  const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
+  return sessionOf(connection, sessionId);
+}
+
 /** A session on the browser itself. */
 async function attachBrowser(connection: Connection): Promise<CDPSession> {
   const { sessionId } = await connection.send('Target.attachToBrowserTarget');
@@ -229,9 +234,7 @@ async function attachFirstPage(connection: Connection): Promise<CDPSession> {
   connection.on('Target.targetCreated', seen);
   try {
     await connection.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] });
-    const { targetId } = await found;
-    const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
-    return sessionOf(connection, sessionId);
+    return await attachTo(connection, (await found).targetId);
   } finally {
     connection.off('Target.targetCreated', seen);
     void ignoreFailure(connection.send('Target.setDiscoverTargets', { discover: false }), 'page-gone');
